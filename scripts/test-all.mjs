@@ -1,0 +1,23 @@
+// Runs every suite in turn: client and proxy (Vitest in Node), app units (Angular's test builder),
+// then the end-to-end journeys in Chromium against a fresh build served by the development proxy.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['client and proxy', 'npx', ['vitest', 'run', '--config', 'vitest.config.ts']],
+  ['app units', 'npx', ['ng', 'test', '--watch=false']],
+  ['app build', 'npx', ['ng', 'build']],
+  ['end-to-end', 'npx', ['playwright', 'test']],
+];
+
+const only = process.argv.slice(2);
+let failed = 0;
+for (const [name, cmd, args] of steps) {
+  if (only.length && !only.some((o) => name.includes(o))) continue;
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const run = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (run.status !== 0) {
+    console.error(`=== ${name} failed (exit ${run.status ?? run.signal})`);
+    failed++;
+  }
+}
+process.exit(failed ? 1 : 0);

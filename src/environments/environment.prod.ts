@@ -1,0 +1,4 @@
+// Production build.
+export const environment = {
+  production: true,
+};

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+// Passed to Angular's unit-test builder for the app's own specs.
+export default defineConfig({
+  test: {
+    environment: 'jsdom',
+    server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
+  },
+});

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Framework-free suites: the service client and the development proxy, both run in Node.
+export default defineConfig({
+  test: {
+    include: ['src/client/**/*.spec.ts', 'proxy/**/*.spec.ts'],
+    environment: 'node',
+    globals: true,
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    pool: 'forks',
+  },
+});
