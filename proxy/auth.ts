@@ -1,0 +1,129 @@
+import type { FastifyRequest } from 'fastify';
+import type {
+  AuthHelpers,
+  Clock,
+  RequestToken,
+  RequestTokenExpectation,
+  RequestTokenForm,
+  SessionUser,
+} from './context';
+import { badRequest, ServiceError, unauthorized } from './errors';
+import type { TokenService } from './identity/tokens';
+import { NS_REQUEST_TOKEN } from './namespaces';
+import { child, childText, readXml, type XmlElement } from './xml';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+const TOKEN_FORM_CHILDREN = [
+  'transactionID',
+  'sequence',
+  'featurePermID',
+  'billBackString',
+  'cpmFeatureCode',
+  'contextualFeaturePermID',
+];
+const SESSION_FORM_CHILDREN = [
+  'transactionID',
+  'sequence',
+  'featurePermID',
+  'featureContext',
+  'cpmFeatureCode',
+  'contextualFeaturePermID',
+  'masterFeatureContext',
+  'billBackString',
+];
+
+/** One header value as text; a repeated header is refused. */
+export function headerText(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name.toLowerCase()];
+  if (Array.isArray(value)) throw badRequest(`${name} must be sent once.`);
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function badToken(reason: string): ServiceError {
+  return badRequest(`X-HV-Request is not a valid request token: ${reason}.`);
+}
+
+/**
+ * Reads a request token and checks its shape: one line, root `rt:requestToken` in the request-token namespace,
+ * the children of the expected form in their order, a version-4 UUID as `transactionID`.
+ */
+export function parseRequestToken(value: string | undefined, form: RequestTokenForm): RequestToken {
+  if (value === undefined) throw badRequest('X-HV-Request is a required header.');
+  if (/[\r\n]/.test(value)) throw badToken('it must be one line');
+  const read = readXml(value);
+  if (!read.ok) throw badToken('it is not well-formed XML');
+  const root = read.root;
+  if (root.localName !== 'requestToken' || root.namespace !== NS_REQUEST_TOKEN) {
+    throw badToken('the root element must be rt:requestToken');
+  }
+  const hasDeclaration = value.trimStart().startsWith('<?xml');
+  const actualForm: RequestTokenForm = child(root, 'masterFeatureContext') ? 'session' : 'token';
+  if (actualForm !== form || (form === 'token') !== hasDeclaration) {
+    throw badToken(`this operation takes the ${form} form`);
+  }
+  const expected = form === 'token' ? TOKEN_FORM_CHILDREN : SESSION_FORM_CHILDREN;
+  const names = root.children.map((c) => c.localName);
+  const leading = names.slice(0, expected.length);
+  if (leading.join(' ') !== expected.join(' ')) throw badToken(`its children must be ${expected.join(', ')}`);
+  const extra = names.slice(expected.length);
+  if (form === 'token' ? extra.length > 0 : extra.length > 1 || (extra.length === 1 && extra[0] !== 'experimentList')) {
+    throw badToken('it has unexpected children');
+  }
+  if (root.children.some((c) => c.namespace !== '')) throw badToken('its children must have no namespace');
+  const text = (name: string): string => (childText(root, name) ?? '').trim();
+  const transactionID = text('transactionID');
+  if (!UUID_V4.test(transactionID)) throw badToken('transactionID must be a version-4 UUID');
+  if (text('cpmFeatureCode') === '') throw badToken('cpmFeatureCode is empty');
+  return {
+    form,
+    transactionID,
+    sequence: text('sequence'),
+    featurePermID: text('featurePermID'),
+    cpmFeatureCode: text('cpmFeatureCode'),
+    contextualFeaturePermID: text('contextualFeaturePermID'),
+    billBackString: text('billBackString'),
+    masterFeatureContext: form === 'session' ? text('masterFeatureContext') : undefined,
+    hasExperimentList: extra.length === 1,
+  };
+}
+
+/** Reads an XML token document sent back in a header and returns the text of its element `name`. */
+export function tokenDocumentValue(value: string | undefined, header: string, name: string): string {
+  if (value === undefined) throw unauthorized(`${header} is a required header.`);
+  const read = readXml(value);
+  const text = read.ok ? childText(read.root as XmlElement, name)?.trim() : undefined;
+  if (!text) throw unauthorized(`${header} is not a valid token.`);
+  return text;
+}
+
+function checkExpectation(token: RequestToken, expect: RequestTokenExpectation | undefined): RequestToken {
+  if (expect?.cpmFeatureCode !== undefined && token.cpmFeatureCode !== expect.cpmFeatureCode) {
+    throw badToken(`cpmFeatureCode must be ${expect.cpmFeatureCode}`);
+  }
+  return token;
+}
+
+/** The request checks handed to every route module. */
+export function createAuthHelpers(tokens: TokenService, clock: Clock): AuthHelpers {
+  const requireApplication = (request: FastifyRequest): string => {
+    const value = tokenDocumentValue(headerText(request, 'X-HV-Application'), 'X-HV-Application', 'tokenValue');
+    const digest = tokens.verifyApplicationToken(value, clock.now());
+    if (!digest) throw unauthorized('The application token is invalid or has expired.');
+    return digest;
+  };
+  return {
+    requireRequestToken(request, form, expect) {
+      return checkExpectation(parseRequestToken(headerText(request, 'X-HV-Request'), form), expect);
+    },
+    requireApplication,
+    requireSession(request, expect): SessionUser {
+      const requestToken = checkExpectation(parseRequestToken(headerText(request, 'X-HV-Request'), 'session'), expect);
+      const appDigest = requireApplication(request);
+      const sessionId = tokenDocumentValue(headerText(request, 'X-HV-Session'), 'X-HV-Session', 'sessionID');
+      const user = tokens.findSession(sessionId, appDigest, clock.now());
+      if (!user) throw unauthorized('Your session is invalid or has expired. Please sign in again.');
+      return { ...user, sessionId, requestToken };
+    },
+  };
+}

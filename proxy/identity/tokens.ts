@@ -1,0 +1,112 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ProxyDatabase } from '../storage';
+
+/** Tokens are kept only as digests, so a copy of the database hands out no usable token. */
+export function digest(value: string): string {
+  return createHash('sha256').update(value).digest('hex');
+}
+
+function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export interface IssuedToken {
+  value: string;
+  expiresAt: number;
+}
+
+export interface SessionOwner {
+  userId: number;
+  username: string;
+  userPermIDUrn: string;
+}
+
+/** Issues and checks the application, SSO and session tokens. Times are epoch milliseconds. */
+export class TokenService {
+  constructor(
+    private readonly db: ProxyDatabase,
+    private readonly secret: Buffer,
+    private readonly ttlMs: number,
+  ) {}
+
+  private sign(payload: string): string {
+    return createHmac('sha256', this.secret).update(payload).digest('base64url');
+  }
+
+  /** An opaque signed value "id.expiry.signature", also recorded so it can be checked for existence. */
+  issueApplicationToken(applicationPermId: string, now: number): IssuedToken {
+    const expiresAt = now + this.ttlMs;
+    const payload = `${randomToken()}.${expiresAt.toString(36)}`;
+    const value = `${payload}.${this.sign(payload)}`;
+    this.db
+      .prepare('INSERT INTO app_tokens (token_hash, application_perm_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(digest(value), applicationPermId, now, expiresAt);
+    return { value, expiresAt };
+  }
+
+  /** The token's digest when it is genuine and unexpired. */
+  verifyApplicationToken(value: string, now: number): string | undefined {
+    const parts = value.split('.');
+    if (parts.length !== 3) return undefined;
+    const payload = `${parts[0]}.${parts[1]}`;
+    const expected = Buffer.from(this.sign(payload));
+    const actual = Buffer.from(parts[2]);
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return undefined;
+    const expiresAt = parseInt(parts[1], 36);
+    if (!Number.isFinite(expiresAt) || expiresAt <= now) return undefined;
+    const hash = digest(value);
+    const row = this.db.prepare('SELECT expires_at FROM app_tokens WHERE token_hash = ?').get(hash) as
+      { expires_at: number } | undefined;
+    return row && row.expires_at > now ? hash : undefined;
+  }
+
+  issueSsoToken(userId: number, appDigest: string, now: number): IssuedToken {
+    const value = randomToken();
+    const expiresAt = now + this.ttlMs;
+    this.db
+      .prepare(
+        'INSERT INTO sso_tokens (token_hash, user_id, app_token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(digest(value), userId, appDigest, now, expiresAt);
+    return { value, expiresAt };
+  }
+
+  /** The user id behind an unexpired SSO token issued to the same application token. */
+  ssoTokenUser(value: string, appDigest: string, now: number): number | undefined {
+    const row = this.db
+      .prepare('SELECT user_id FROM sso_tokens WHERE token_hash = ? AND app_token_hash = ? AND expires_at > ?')
+      .get(digest(value), appDigest, now) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  issueSession(userId: number, appDigest: string, clientSessionId: string, now: number): IssuedToken {
+    const value = randomToken();
+    const expiresAt = now + this.ttlMs;
+    this.db
+      .prepare(
+        `INSERT INTO sessions (session_hash, user_id, app_token_hash, client_session_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(digest(value), userId, appDigest, clientSessionId, now, expiresAt);
+    return { value, expiresAt };
+  }
+
+  /** The owner of an unexpired session opened with the same application token. */
+  findSession(sessionId: string, appDigest: string, now: number): SessionOwner | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT users.id AS id, users.username AS username, users.perm_id_urn AS urn
+         FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.session_hash = ? AND sessions.app_token_hash = ? AND sessions.expires_at > ?`,
+      )
+      .get(digest(sessionId), appDigest, now) as { id: number; username: string; urn: string } | undefined;
+    return row && { userId: row.id, username: row.username, userPermIDUrn: row.urn };
+  }
+
+  /** Drops expired rows; called now and then. */
+  purgeExpired(now: number): void {
+    for (const table of ['app_tokens', 'sso_tokens', 'sessions']) {
+      this.db.prepare(`DELETE FROM ${table} WHERE expires_at <= ?`).run(now);
+    }
+  }
+}

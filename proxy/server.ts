@@ -1,0 +1,212 @@
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import { createAuthHelpers } from './auth';
+import { systemClock, type Clock, type ProxyContext } from './context';
+import { DEFAULT_SUGGESTION, responseCodeFor, sendServiceError, ServiceError } from './errors';
+import { HistoryStore } from './history/store';
+import { loadTokenSecret } from './identity/secret';
+import { TokenService } from './identity/tokens';
+import { UserStore } from './identity/users';
+import { createLogger, type ProxyLogger } from './logger';
+import { NS_BASE } from './namespaces';
+import * as account from './routes/account';
+import * as contentstore from './routes/contentstore';
+import * as courier from './routes/courier';
+import * as document from './routes/document';
+import * as history from './routes/history';
+import * as identity from './routes/identity';
+import * as quillards from './routes/quillards';
+import * as tags from './routes/tags';
+import type { ProxySettings } from './settings';
+import { openDatabase } from './storage';
+import { escapeXml } from './xml';
+
+export interface BuildOptions {
+  logger?: ProxyLogger;
+  clock?: Clock;
+}
+
+export interface ProxyServer {
+  app: FastifyInstance;
+  ctx: ProxyContext;
+  /** Starts listening (port 0 picks a free one) and returns the origin, e.g. "http://127.0.0.1:8100". */
+  listen(port?: number, host?: string): Promise<string>;
+  /** Stops listening and closes the database. */
+  close(): Promise<void>;
+}
+
+// Paths whose misses are service or asset misses, never the app's own routes.
+const NO_FALLBACK = /^\/(MobileProxy|analytics|assets)(\/|$)/i;
+// Angular's output names carry an upper-case base-32 content hash: "main-5VMUQ5ZE.js".
+const HASHED_FILE = /[-.][A-Z0-9]{8,}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The answer to every request of a blocked app version: a successful answer that holds the code. */
+export function versioningDocument(code: string): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>' +
+    `<versioning xmlns="${NS_BASE}/xmlschema/versioning/1"><code>${escapeXml(code)}</code></versioning>`
+  );
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
+function registerStatic(app: FastifyInstance, appDir: string): void {
+  const hasApp = existsSync(join(appDir, 'index.html')) && statSync(appDir).isDirectory();
+  if (!hasApp) {
+    app.get('/*', async (request, reply) => {
+      if (NO_FALLBACK.test(pathOf(request.url))) return reply.callNotFound();
+      return reply
+        .code(503)
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(
+          '<!doctype html><html><head><title>Veskan News Search</title></head>' +
+            '<body><p>The app has not been built yet. Run <code>npm run build</code>, then reload this page.</p>' +
+            '</body></html>',
+        );
+    });
+    return;
+  }
+  void app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders(res, path) {
+      res.setHeader('Cache-Control', HASHED_FILE.test(path) ? IMMUTABLE : 'no-cache');
+    },
+  });
+}
+
+function answerNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const path = pathOf(request.url);
+  const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+  const appRoute = (request.method === 'GET' || request.method === 'HEAD') && !NO_FALLBACK.test(path);
+  if (appRoute && !lastSegment.includes('.') && typeof reply.sendFile === 'function') {
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  }
+  return sendServiceError(
+    reply,
+    404,
+    responseCodeFor(404),
+    'Not Found',
+    'There is no operation or file at this address.',
+  );
+}
+
+function answerError(error: FastifyError | ServiceError, reply: FastifyReply, logger: ProxyLogger): FastifyReply {
+  if (error instanceof ServiceError) return error.send(reply);
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status === 413) {
+    return sendServiceError(
+      reply,
+      413,
+      responseCodeFor(413),
+      'Request Entity Too Large',
+      'The request body is too large.',
+    );
+  }
+  if (status >= 400 && status < 500) {
+    return sendServiceError(reply, status, responseCodeFor(status), 'Bad Request', 'The request could not be read.');
+  }
+  logger.error('unexpected failure', { error: error.name, code: error.code });
+  return sendServiceError(reply, 500, responseCodeFor(500), 'Internal Server Error', DEFAULT_SUGGESTION);
+}
+
+/** Builds the proxy: storage, demo user, every route module and the app's files, ready to listen. */
+export async function buildServer(settings: ProxySettings, options: BuildOptions = {}): Promise<ProxyServer> {
+  const logger = options.logger ?? createLogger();
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(settings.dataDir);
+  const tokens = new TokenService(db, loadTokenSecret(settings.dataDir), settings.sessionTtlSeconds * 1000);
+  const users = new UserStore(db);
+  await users.upsert(settings.demoUser, settings.demoPassword);
+  const ctx: ProxyContext = {
+    db,
+    settings,
+    auth: createAuthHelpers(tokens, clock),
+    clock,
+    logger,
+    history: new HistoryStore(db),
+    identity: { users, tokens },
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    return503OnClosing: true,
+    forceCloseConnections: true,
+  });
+
+  // Every body is handed over as text; each route reads it as the XML (or query text) it takes.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (request, reply) => {
+    const agent = request.headers['mproxy-agent'];
+    const code = typeof agent === 'string' ? settings.versionRules.get(agent) : undefined;
+    if (code !== undefined) {
+      return reply
+        .code(200)
+        .header('Content-Type', 'application/xml; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(versioningDocument(code));
+    }
+    return undefined;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    // Method, path and status only: headers and bodies carry tokens and passwords.
+    logger.info('request', {
+      method: request.method,
+      path: pathOf(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
+  });
+
+  app.setErrorHandler((error: FastifyError | ServiceError, _request, reply) => answerError(error, reply, logger));
+  app.setNotFoundHandler((request, reply) => answerNotFound(request, reply));
+
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+
+  const modules = [identity, history, contentstore, document, courier, quillards, account, tags];
+  for (const module of modules) await module.register(app, ctx);
+  registerStatic(app, settings.appDir);
+
+  const purge = setInterval(() => tokens.purgeExpired(clock.now()), 60 * 60 * 1000);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    db.close();
+  });
+  await app.ready();
+
+  return {
+    app,
+    ctx,
+    async listen(port = settings.port, host = settings.host) {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actualPort = typeof address === 'object' && address ? address.port : port;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import { join, resolve } from 'node:path';
+
+/** Every setting of the development proxy; read from the environment here and nowhere else. */
+export interface ProxySettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  demoUser: string;
+  demoPassword: string;
+  /** True when the demo password came from PROXY_DEMO_PASSWORD (then it is never printed). */
+  demoPasswordFromSetting: boolean;
+  /** "MProxy-Agent" value → versioning code answered to every request of that agent. */
+  versionRules: Map<string, string>;
+  corpusSize: number;
+  outboxDir: string;
+  smtpUrl: string | undefined;
+  sessionTtlSeconds: number;
+  bodyLimitBytes: number;
+}
+
+export const DEFAULT_DEMO_USER = 'demo';
+export const DEFAULT_DEMO_PASSWORD = 'veskan-demo';
+
+export type SettingsSource = Record<string, string | undefined>;
+
+function integer(source: SettingsSource, name: string, fallback: number, min: number): number {
+  const raw = source[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer of at least ${min}`);
+  }
+  return value;
+}
+
+function text(source: SettingsSource, name: string, fallback: string): string {
+  const raw = source[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** Parses "Agent A=CODE,Agent B=CODE"; entries without "=" are ignored. */
+export function parseVersionRules(raw: string | undefined): Map<string, string> {
+  const rules = new Map<string, string>();
+  for (const entry of (raw ?? '').split(',')) {
+    const at = entry.lastIndexOf('=');
+    if (at <= 0) continue;
+    const agent = entry.slice(0, at).trim();
+    const code = entry.slice(at + 1).trim();
+    if (agent && code) rules.set(agent, code);
+  }
+  return rules;
+}
+
+/** Reads the settings; `source` defaults to the process environment (tests pass their own). */
+export function readSettings(source: SettingsSource = process.env): ProxySettings {
+  const dataDir = resolve(text(source, 'PROXY_DATA_DIR', '.data'));
+  const password = source['PROXY_DEMO_PASSWORD'];
+  return {
+    port: integer(source, 'PORT', 8100, 0),
+    host: text(source, 'PROXY_HOST', '127.0.0.1'),
+    dataDir,
+    appDir: resolve(text(source, 'PROXY_APP_DIR', 'www')),
+    demoUser: text(source, 'PROXY_DEMO_USER', DEFAULT_DEMO_USER),
+    demoPassword: password === undefined || password === '' ? DEFAULT_DEMO_PASSWORD : password,
+    demoPasswordFromSetting: password !== undefined && password !== '',
+    versionRules: parseVersionRules(source['PROXY_VERSION_RULES']),
+    corpusSize: integer(source, 'PROXY_CORPUS_SIZE', 5000, 0),
+    outboxDir: resolve(text(source, 'PROXY_OUTBOX_DIR', join(dataDir, 'outbox'))),
+    smtpUrl: source['SMTP_URL'] === '' ? undefined : source['SMTP_URL'],
+    sessionTtlSeconds: integer(source, 'PROXY_SESSION_TTL_SECONDS', 28800, 1),
+    bodyLimitBytes: integer(source, 'PROXY_BODY_LIMIT_BYTES', 1048576, 1),
+  };
+}
