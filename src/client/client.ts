@@ -1,0 +1,220 @@
+import { type Callback, type ClientCore, type RequestSpec, type ResultBody, type Session } from './core';
+import {
+  getServiceFault,
+  isVersioningMessage,
+  transportErrorToServiceFault,
+  xmlAttributeEscape,
+  xmlErrorToServiceFault,
+  type Logger,
+} from './faults';
+import * as identity from './identity';
+import * as locale from './locale';
+import { OPERATIONS } from './operations';
+import { COURIER_CALLBACK_BASE, DEFAULT_TIME_OUT, STATUS_CALLBACK_URI } from './settings';
+import { fetchTransport, type HttpMethod, type Transport, type TransportCallback } from './transport';
+import { childText } from './xml-read';
+
+export interface ClientOptions {
+  /** Base of the address the courier fetches documents from. */
+  courierCallbackBase?: string;
+  /** Status callback named inside courier jobs. */
+  statusCallbackUri?: string;
+  /** The network adapter; the platform fetch by default. */
+  transport?: Transport;
+  /** The developer log; console.log by default. */
+  logger?: Logger;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  cases: 'urn:hlct:5',
+  'statutes-legislation': 'urn:hlct:15',
+  'administrative-codes': 'urn:hlct:1',
+};
+
+/**
+ * The service client: builds, sends and interprets every request to the mobile proxy and the
+ * web-analytics endpoint. It keeps no session and no cache; every callback runs once, asynchronously,
+ * with (result) or (undefined, fault).
+ */
+export class Client implements ClientCore {
+  readonly proxyUri: string;
+  timeOut = DEFAULT_TIME_OUT;
+  readonly contextualFeaturePermID = '1534739';
+  readonly masterFeatureContext = '1534739';
+  readonly courierCallbackBase: string;
+  readonly statusCallbackUri: string;
+  /** Every operation with its method, path, media types and feature code. */
+  readonly operations = OPERATIONS;
+  readonly log: Logger;
+  private readonly transport: Transport;
+
+  constructor(
+    readonly analyticsUri: string,
+    readonly baseUri: string,
+    readonly userAgent: string,
+    readonly applicationPermId: string,
+    options: ClientOptions = {},
+  ) {
+    this.proxyUri = `${baseUri}MobileProxy`;
+    this.courierCallbackBase = options.courierCallbackBase ?? COURIER_CALLBACK_BASE;
+    this.statusCallbackUri = options.statusCallbackUri ?? STATUS_CALLBACK_URI;
+    this.transport = options.transport ?? fetchTransport();
+    const logger = options.logger;
+    this.log = logger ?? ((...values: unknown[]) => console.log(...values));
+  }
+
+  // --- transport ---
+
+  /** Sends one request with the standard failure mapping, and the versioning test when asked. */
+  request(spec: RequestSpec, callback: Callback<ResultBody>): void {
+    const { method, url, headers, body } = spec;
+    this.transport.send({ method, url, headers, body, timeOut: this.timeOut }, (error, response) => {
+      if (error) {
+        const fault = transportErrorToServiceFault(error, {
+          log: this.log,
+          logTimeout: spec.logTimeout,
+          logUnreadable: spec.logUnreadable,
+        });
+        return callback(undefined, fault);
+      }
+      const result = response ? (spec.json ? response.data : response.text) : '';
+      if (spec.versioning && result !== '' && isVersioningMessage(result)) return callback(undefined, result as string);
+      callback(result);
+    });
+  }
+
+  /** Sends one request and hands the transport's own error value over unconverted. */
+  sendRaw(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    callback: TransportCallback,
+  ): void {
+    this.transport.send({ method, url, headers, body, timeOut: this.timeOut }, callback);
+  }
+
+  /** GET with exactly these headers; a successful body holding a versioning code is the fault. */
+  get(url: string, headers: Record<string, string>, callback: Callback<ResultBody>): void {
+    this.request({ method: 'GET', url, headers, versioning: true, json: true }, callback);
+  }
+
+  /** POST with exactly these headers; a successful body holding a versioning code is the fault. */
+  post(url: string, headers: Record<string, string>, body: string, callback: Callback<ResultBody>): void {
+    this.request({ method: 'POST', url, headers, body, versioning: true, json: true }, callback);
+  }
+
+  /** POST whose successful body is handed through `transform`, without the versioning test. */
+  transformAndPost<T>(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    transform: (body: ResultBody) => T,
+    callback: Callback<T>,
+  ): void {
+    this.request({ method: 'POST', url, headers, body, versioning: false, json: true, logUnreadable: true }, (result, fault) =>
+      fault !== undefined ? callback(undefined, fault) : callback(transform(result ?? '')),
+    );
+  }
+
+  /** Replaces the time-out of every later request (milliseconds). */
+  setTimeOut(milliseconds: number): void {
+    this.timeOut = milliseconds;
+  }
+
+  // --- utilities ---
+
+  /** The `sessionID` of the session-token document, or empty text. */
+  getSessionId(session: Session): string {
+    return childText(session?.sessionToken, 'sessionID') ?? '';
+  }
+
+  contentstoreToContentType(contentstore: string): string {
+    return Object.hasOwn(CONTENT_TYPES, contentstore) ? CONTENT_TYPES[contentstore] : 'unknown';
+  }
+
+  xmlAttributeEscape(value: string): string {
+    return xmlAttributeEscape(value);
+  }
+
+  isArray(value: unknown): value is unknown[] {
+    return Array.isArray(value);
+  }
+
+  getServiceFault(code: string, name: string, date: string, suggestion: string): string {
+    return getServiceFault(code, name, date, suggestion);
+  }
+
+  xmlErrorToServiceFault(body: string): string {
+    return xmlErrorToServiceFault(body);
+  }
+
+  isVersioningMessage(value: unknown): boolean {
+    return isVersioningMessage(value);
+  }
+
+  getI18NHeader(): string {
+    return locale.getI18NHeader();
+  }
+
+  localeLanguage(): string {
+    return locale.localeLanguage();
+  }
+
+  getCurrentTimezone(): string {
+    return locale.getCurrentTimezone();
+  }
+
+  isDaylightSavingTime(): boolean {
+    return locale.isDaylightSavingTime();
+  }
+
+  timezoneOffset(): number {
+    return locale.timezoneOffset();
+  }
+
+  currentLocaleDateFormat(): string {
+    return locale.currentLocaleDateFormat();
+  }
+
+  // --- identity ---
+
+  /** Signs in with four requests in turn and delivers a complete `Session`. */
+  authenticate(username: string | undefined, password: string | undefined, callback: Callback<Session>): void {
+    identity.authenticate(this, username, password, callback);
+  }
+
+  /** POST "/identity/accesstoken/application"; delivers the application-token text. */
+  getAppToken(callback: Callback): void {
+    identity.getAppToken(this, callback);
+  }
+
+  /** POST "/identity/accesstoken/sso" with escaped credentials; delivers the SSO answer text. */
+  getSsoToken(appToken: string, escapedUserId: string, escapedPassword: string, callback: Callback): void {
+    identity.getSsoToken(this, appToken, escapedUserId, escapedPassword, callback);
+  }
+
+  /** POST "/identity/accesstoken/session"; delivers the session-token text. */
+  getSessionToken(appToken: string, ssoAnswer: string, callback: Callback): void {
+    identity.getSessionToken(this, appToken, ssoAnswer, callback);
+  }
+
+  /** GET the feature evaluations of a component; delivers the parsed JSON list. */
+  getFeatureEvaluations(session: Session | undefined, component: string, callback: Callback<ResultBody>): void {
+    identity.getFeatureEvaluations(this, session, component, callback);
+  }
+
+  /** POST ".../userAuthorizations"; delivers the answer text. */
+  getAuthorizations(session: Session | undefined, billBack: string, callback: Callback): void {
+    identity.getAuthorizations(this, session, billBack, callback);
+  }
+
+  /** GET ".../customerProfile"; delivers the answer text. */
+  getCustomerProfile(session: Session | undefined, billBack: string, callback: Callback): void {
+    identity.getCustomerProfile(this, session, billBack, callback);
+  }
+
+  // --- citation report, courier, account and usage tags ---
+  // --- end of citation report, courier, account and usage tags ---
+}
+

@@ -1,0 +1,109 @@
+import { NS_BASE } from './settings';
+import type { TransportError } from './transport';
+import { child, children, parseXml, text } from './xml-read';
+
+/** Answers holding any of these ask the user to update or stop using this app version. */
+export const VERSIONING_CODES = [
+  'APPLICATION_VERSION_UPDATE_REQUIRED',
+  'DISABLED_VERSION',
+  'UNSUPPORTED_APPLICATION_VERSION',
+  'UNKNOWN_APPLICATION_VERSION',
+] as const;
+
+export const SERVICE_FAULT_NS = `${NS_BASE}/xmlschema/servicefault/1`;
+
+export const CONTACT_SUGGESTION = 'If this error persists, please contact customer service.';
+export const NETWORK_SUGGESTION = 'Please check your network connection and try again.';
+export const SERVICE_UNAVAILABLE_SUGGESTION =
+  'Service is currently unavailable, please try again later. If this error persists, please contact customer support.';
+
+/** Replaces every "&", double quote, "<" and ">" by its entity; nothing else changes. */
+export function xmlAttributeEscape(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The date text of a fault: the platform's long local form, for example "Wed Dec 23 2026 10:00:00 GMT+0100 (…)". */
+export function faultDate(now: Date = new Date()): string {
+  return now.toString();
+}
+
+/**
+ * The `ServiceFault` document that takes the place of a result on failure.
+ * The values are escaped, so a name or suggestion holding "&" or "<" still reads as XML.
+ */
+export function getServiceFault(code: string, name: string, date: string, suggestion: string): string {
+  const e = xmlAttributeEscape;
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>' +
+    `<error xmlns="${SERVICE_FAULT_NS}">` +
+    `<date>${e(date)}</date>` +
+    `<responsecode>${e(code)} ${e(name)}</responsecode>` +
+    `<name>${e(name)}</name>` +
+    `<code>${e(code)}</code>` +
+    `<suggestions><suggestion>${e(suggestion)}</suggestion></suggestions>` +
+    '</error>'
+  );
+}
+
+export function unknownFault(): string {
+  return getServiceFault('Unknown', 'Unexpected error', faultDate(), CONTACT_SUGGESTION);
+}
+
+/** The fault of a missing argument, for example badRequestFault('session is a required parameter.'). */
+export function badRequestFault(suggestion: string): string {
+  return getServiceFault('400', 'Bad Request', faultDate(), suggestion);
+}
+
+/** The fault read from a service error document, or undefined when the document cannot be read. */
+export function readServiceError(body: unknown): string | undefined {
+  const root = parseXml(body);
+  const suggestions = child(root, 'suggestions');
+  if (!root || !suggestions) return undefined;
+  const name = text(child(root, 'name'));
+  const responseCode = text(child(root, 'responseCode'));
+  const suggestion = text(children(suggestions, 'suggestion')[0]);
+  if (responseCode === '500 (Internal Server Error)') {
+    return getServiceFault(responseCode, 'Service Unavailable', faultDate(), SERVICE_UNAVAILABLE_SUGGESTION);
+  }
+  return getServiceFault(responseCode, name, faultDate(), suggestion);
+}
+
+/** Maps a service error document to a `ServiceFault`; an unreadable document gives the "Unknown" fault. */
+export function xmlErrorToServiceFault(body: string): string {
+  return readServiceError(body) ?? unknownFault();
+}
+
+/** True for a text holding any of the four versioning codes; false for anything that is not text. */
+export function isVersioningMessage(value: unknown): boolean {
+  return typeof value === 'string' && VERSIONING_CODES.some((code) => value.includes(code));
+}
+
+export type Logger = (...values: unknown[]) => void;
+
+export interface FaultMappingOptions {
+  log: Logger;
+  /** Write "Connection aborted" on a time-out (every operation but `search2`). */
+  logTimeout?: boolean;
+  /** Write "e is undefined" when the error body cannot be read. */
+  logUnreadable?: boolean;
+}
+
+/** The standard failure mapping of a transport error to a `ServiceFault`. */
+export function transportErrorToServiceFault(error: TransportError, options: FaultMappingOptions): string {
+  if (error.kind === 'timeout') {
+    if (options.logTimeout !== false) options.log('Connection aborted');
+    return getServiceFault(error.code, error.message, faultDate(), CONTACT_SUGGESTION);
+  }
+  if (error.kind === 'network') {
+    return getServiceFault('ENETWORKERROR', 'Network Error', faultDate(), NETWORK_SUGGESTION);
+  }
+  if (!error.body) return unknownFault();
+  const root = parseXml(error.body);
+  if (root && child(root, 'head')) {
+    return getServiceFault(String(error.status), error.statusText, faultDate(), CONTACT_SUGGESTION);
+  }
+  const fault = root ? readServiceError(error.body) : undefined;
+  if (fault) return fault;
+  if (options.logUnreadable) options.log('e is undefined');
+  return unknownFault();
+}

@@ -1,0 +1,24 @@
+export { Client, type ClientOptions } from './client';
+export type { Callback, ClientCore, ResultBody, Session } from './core';
+export {
+  getServiceFault,
+  isVersioningMessage,
+  VERSIONING_CODES,
+  xmlAttributeEscape,
+  xmlErrorToServiceFault,
+  type Logger,
+} from './faults';
+export { APP_NS_BASE, COURIER_CALLBACK_BASE, NS_BASE, STATUS_CALLBACK_URI } from './settings';
+export {
+  fetchTransport,
+  type HttpMethod,
+  type JsonValue,
+  type NetworkError,
+  type StatusError,
+  type TimeoutError,
+  type Transport,
+  type TransportCallback,
+  type TransportError,
+  type TransportRequest,
+  type TransportResponse,
+} from './transport';

@@ -1,0 +1,65 @@
+/** Locale and time-zone values of the "X-HV-I18N" header and of the activity records. */
+
+/** The locale header of the application-token request, fixed whatever the device says. */
+export const APP_TOKEN_I18N = 'locale=en_US, time-zone=America/New_York, date-format=YYYY-MM-DD';
+
+/** The device's preferred language tag, "en-US" when it cannot be read. */
+export function localeLanguage(): string {
+  const nav = (globalThis as { navigator?: { language?: unknown } }).navigator;
+  const tag = nav?.language;
+  if (typeof tag === 'string' && tag) {
+    try {
+      return Intl.getCanonicalLocales(tag)[0] ?? 'en-US';
+    } catch {
+      return 'en-US';
+    }
+  }
+  return 'en-US';
+}
+
+/** The IANA time-zone name of the device, for example "America/New_York". */
+export function getCurrentTimezone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/** Minutes east of UTC at the given moment (-300 in New York in winter, 60 in Paris in winter). */
+export function timezoneOffset(at: Date = new Date()): number {
+  const west = at.getTimezoneOffset();
+  return west === 0 ? 0 : -west;
+}
+
+/** Whether daylight-saving time is in force at the given moment in the device's zone. */
+export function isDaylightSavingTime(at: Date = new Date()): boolean {
+  const year = at.getFullYear();
+  const january = new Date(year, 0, 1).getTimezoneOffset();
+  const july = new Date(year, 6, 1).getTimezoneOffset();
+  return january !== july && at.getTimezoneOffset() < Math.max(january, july);
+}
+
+/** The long date pattern of the locale header (the date library's English "L" pattern). */
+export function currentLocaleDateFormat(): string {
+  return 'MM/DD/YYYY';
+}
+
+/** The locale header value, built afresh for each request. */
+export function getI18NHeader(): string {
+  return `locale=${localeLanguage()}, time-zone=${getCurrentTimezone()}, date-format=${currentLocaleDateFormat()}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local calendar date as year-month-day, for example "2024-03-05". */
+export function localCalendarDate(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** Local date and time in ISO 8601 form with seconds and UTC offset, for example "2019-05-26T14:03:09-04:00". */
+export function localIsoDateTime(at: Date = new Date()): string {
+  const offset = timezoneOffset(at);
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return (
+    `${localCalendarDate(at)}T${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}` +
+    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}

@@ -1,0 +1,56 @@
+import type { Session } from '../core';
+import { child, parseXml, text } from '../xml-read';
+
+export const APP_TOKEN_ANSWER = '<applicationToken><token>APP-7f3</token></applicationToken>';
+export const SSO_ANSWER = '<ssoTokenResponse><ssoToken>COOKIE-91</ssoToken></ssoTokenResponse>';
+export const SESSION_ANSWER =
+  '<sessionTokenResponse><userPermIDUrn>urn:user:42</userPermIDUrn><sessionID>SESSION-5</sessionID></sessionTokenResponse>';
+
+export const EVALUATIONS = [
+  {
+    featureEvaluationName: 'rankA',
+    evaluationId: 'ev-1',
+    featureEvaluationComponent: 'searchresults',
+    featureEnabled: true,
+    treatmentId: 't1',
+  },
+  {
+    featureEvaluationName: 'rankB',
+    evaluationId: 'ev-2',
+    featureEvaluationComponent: 'searchresults',
+    featureEnabled: false,
+    treatmentId: 't2',
+  },
+];
+
+export function session(overrides: Partial<Session> = {}): Session {
+  return {
+    username: 'ann',
+    appToken: APP_TOKEN_ANSWER,
+    ssoToken: SSO_ANSWER,
+    sessionToken: SESSION_ANSWER,
+    userPermIDUrn: 'urn:user:42',
+    evaluations: '',
+    ...overrides,
+  };
+}
+
+/** The values of a `ServiceFault` document, or undefined when it does not read as one. */
+export function readFault(fault: unknown): { code: string; name: string; suggestion: string; responsecode: string } | undefined {
+  const root = parseXml(fault);
+  if (!root || root.name !== 'error') return undefined;
+  return {
+    code: text(child(root, 'code')),
+    name: text(child(root, 'name')),
+    responsecode: text(child(root, 'responsecode')),
+    suggestion: text(child(child(root, 'suggestions'), 'suggestion')),
+  };
+}
+
+export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The text of one child of the root of an XML text (a request token, for example). */
+export function tokenValue(xml: string, name: string): string | undefined {
+  const found = child(parseXml(xml), name);
+  return found ? text(found) : undefined;
+}
