@@ -95,6 +95,8 @@ function convert(node: Ordered): XmlNode | undefined {
 /** The root element of a well-formed XML text, or undefined when the text does not read as XML. */
 export function parseXml(text: unknown): XmlElement | undefined {
   if (typeof text !== 'string' || !text.trim()) return undefined;
+  // The validator lets text after a self-closed root slip through; a document always ends with markup.
+  if (!text.trimEnd().endsWith('>')) return undefined;
   if (XMLValidator.validate(text) !== true) return undefined;
   try {
     const top = (parser.parse(text) as Ordered[]).map(convert).filter((n): n is XmlNode => n !== undefined);
