@@ -120,10 +120,10 @@ export function createAuthHelpers(tokens: TokenService, clock: Clock): AuthHelpe
     requireSession(request, expect): SessionUser {
       const requestToken = checkExpectation(parseRequestToken(headerText(request, 'X-HV-Request'), 'session'), expect);
       const appDigest = requireApplication(request);
-      const sessionId = tokenDocumentValue(headerText(request, 'X-HV-Session'), 'X-HV-Session', 'sessionID');
-      const user = tokens.findSession(sessionId, appDigest, clock.now());
+      const secret = tokenDocumentValue(headerText(request, 'X-HV-Session'), 'X-HV-Session', 'sessionToken');
+      const user = tokens.findSession(secret, appDigest, clock.now());
       if (!user) throw unauthorized('Your session is invalid or has expired. Please sign in again.');
-      return { ...user, sessionId, requestToken };
+      return { ...user, requestToken };
     },
   };
 }

@@ -37,7 +37,7 @@ export interface SessionUser {
   userId: number;
   username: string;
   userPermIDUrn: string;
-  /** The `sessionID` of the session document (not secret to its owner, but never logged). */
+  /** The public `sessionID` of the session document (the secret is its `sessionToken`, never handed to routes). */
   sessionId: string;
   requestToken: RequestToken;
 }

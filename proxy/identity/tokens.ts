@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { ProxyDatabase } from '../storage';
 
 /** Tokens are kept only as digests, so a copy of the database hands out no usable token. */
@@ -19,6 +19,12 @@ export interface SessionOwner {
   userId: number;
   username: string;
   userPermIDUrn: string;
+  /** The session's public identifier (`sessionID` of the session document). */
+  sessionId: string;
+}
+
+export interface IssuedSession extends IssuedToken {
+  sessionId: string;
 }
 
 /** Issues and checks the application, SSO and session tokens. Times are epoch milliseconds. */
@@ -71,36 +77,44 @@ export class TokenService {
     return { value, expiresAt };
   }
 
-  /** The user id behind an unexpired SSO token issued to the same application token. */
-  ssoTokenUser(value: string, appDigest: string, now: number): number | undefined {
+  /**
+   * Spends an unexpired SSO token issued to the same application token and returns its user id.
+   * Each SSO token opens one session only.
+   */
+  redeemSsoToken(value: string, appDigest: string, now: number): number | undefined {
     const row = this.db
-      .prepare('SELECT user_id FROM sso_tokens WHERE token_hash = ? AND app_token_hash = ? AND expires_at > ?')
+      .prepare(
+        'DELETE FROM sso_tokens WHERE token_hash = ? AND app_token_hash = ? AND expires_at > ? RETURNING user_id',
+      )
       .get(digest(value), appDigest, now) as { user_id: number } | undefined;
     return row?.user_id;
   }
 
-  issueSession(userId: number, appDigest: string, clientSessionId: string, now: number): IssuedToken {
+  issueSession(userId: number, appDigest: string, clientSessionId: string, now: number): IssuedSession {
     const value = randomToken();
+    const sessionId = randomUUID();
     const expiresAt = now + this.ttlMs;
     this.db
       .prepare(
-        `INSERT INTO sessions (session_hash, user_id, app_token_hash, client_session_id, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sessions
+           (session_hash, session_id, user_id, app_token_hash, client_session_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(digest(value), userId, appDigest, clientSessionId, now, expiresAt);
-    return { value, expiresAt };
+      .run(digest(value), sessionId, userId, appDigest, clientSessionId, now, expiresAt);
+    return { value, sessionId, expiresAt };
   }
 
   /** The owner of an unexpired session opened with the same application token. */
-  findSession(sessionId: string, appDigest: string, now: number): SessionOwner | undefined {
+  findSession(sessionSecret: string, appDigest: string, now: number): SessionOwner | undefined {
     const row = this.db
       .prepare(
-        `SELECT users.id AS id, users.username AS username, users.perm_id_urn AS urn
+        `SELECT users.id AS id, users.username AS username, users.perm_id_urn AS urn, sessions.session_id AS sid
          FROM sessions JOIN users ON users.id = sessions.user_id
          WHERE sessions.session_hash = ? AND sessions.app_token_hash = ? AND sessions.expires_at > ?`,
       )
-      .get(digest(sessionId), appDigest, now) as { id: number; username: string; urn: string } | undefined;
-    return row && { userId: row.id, username: row.username, userPermIDUrn: row.urn };
+      .get(digest(sessionSecret), appDigest, now) as
+      { id: number; username: string; urn: string; sid: string } | undefined;
+    return row && { userId: row.id, username: row.username, userPermIDUrn: row.urn, sessionId: row.sid };
   }
 
   /** Drops expired rows; called now and then. */

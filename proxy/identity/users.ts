@@ -61,6 +61,12 @@ export class UserStore {
     return row && { id: row.id, username: row.username, userPermIDUrn: row.perm_id_urn };
   }
 
+  byPermIdUrn(urn: string): UserRecord | undefined {
+    const row = this.db.prepare('SELECT id, username, perm_id_urn FROM users WHERE perm_id_urn = ?').get(urn) as
+      Pick<UserRow, 'id' | 'username' | 'perm_id_urn'> | undefined;
+    return row && { id: row.id, username: row.username, userPermIDUrn: row.perm_id_urn };
+  }
+
   byId(id: number): UserRecord | undefined {
     const row = this.db.prepare('SELECT id, username, perm_id_urn FROM users WHERE id = ?').get(id) as
       Pick<UserRow, 'id' | 'username' | 'perm_id_urn'> | undefined;

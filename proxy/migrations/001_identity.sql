@@ -24,8 +24,10 @@ CREATE TABLE sso_tokens (
   expires_at INTEGER NOT NULL
 );
 
+-- session_id is the public identifier the client echoes in business events; session_hash is the secret's digest.
 CREATE TABLE sessions (
   session_hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   app_token_hash TEXT NOT NULL,
   client_session_id TEXT NOT NULL,
