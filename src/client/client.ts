@@ -7,9 +7,12 @@ import {
   xmlErrorToServiceFault,
   type Logger,
 } from './faults';
+import * as account from './account';
+import * as courier from './courier';
 import * as identity from './identity';
 import * as locale from './locale';
 import { OPERATIONS } from './operations';
+import * as usageTags from './usage-tags';
 import { COURIER_CALLBACK_BASE, DEFAULT_TIME_OUT, STATUS_CALLBACK_URI } from './settings';
 import { fetchTransport, type HttpMethod, type Transport, type TransportCallback } from './transport';
 import { childText } from './xml-read';
@@ -215,6 +218,111 @@ export class Client implements ClientCore {
   }
 
   // --- citation report, courier, account and usage tags ---
+
+  /** POST "/shared/courierjob": the courier mails the document as a PDF file; delivers the answer body. */
+  emailDocument(session: Session, billBack: string, form: courier.EmailForm, callback: Callback): void {
+    courier.emailDocument(this, session, billBack, form, callback);
+  }
+
+  /** GET "/business/clientmatter?…&processtype=VALIDATE…"; failures as the raw transport error. */
+  validateClientMatter(
+    session: Session | undefined,
+    billBack: string,
+    orgCustomerPguid: string,
+    delimiterCid: string,
+    callback: account.AccountCallback,
+  ): void {
+    account.validateClientMatter(this, session, billBack, orgCustomerPguid, delimiterCid, callback);
+  }
+
+  /** GET "/business/clientmatter/settings?…"; failures as the raw transport error. */
+  getClientMatter(
+    session: Session | undefined,
+    billBack: string,
+    orgCustomerPguid: string,
+    callback: account.AccountCallback,
+  ): void {
+    account.getClientMatter(this, session, billBack, orgCustomerPguid, callback);
+  }
+
+  /** PUT "/business/researchdesc"; failures as the raw transport error. */
+  saveClientDescription(
+    session: Session | undefined,
+    billBack: string,
+    clientId: string,
+    description: string,
+    callback: account.AccountCallback,
+  ): void {
+    account.saveClientDescription(this, session, billBack, clientId, description, callback);
+  }
+
+  /** POST "/shared/list/1000202/billbackvalues"; delivers the HTTP status number, failures raw. */
+  addClientToList(
+    session: Session | undefined,
+    billBack: string,
+    itemValue: string,
+    itemName: string,
+    callback: account.AccountCallback<number>,
+  ): void {
+    account.addClientToList(this, session, billBack, itemValue, itemName, callback);
+  }
+
+  /** GET the first 10 billback values, most recently used first. */
+  getClientList(session: Session | undefined, billBack: string, callback: account.AccountCallback): void {
+    account.getClientList(this, session, billBack, callback);
+  }
+
+  /** GET "/business/currentresearchkey?clientid=…". */
+  getClientDescription(
+    session: Session | undefined,
+    billBack: string,
+    clientId: string,
+    callback: account.AccountCallback,
+  ): void {
+    account.getClientDescription(this, session, billBack, clientId, callback);
+  }
+
+  /** GET "/shared/folder": the user's folder tree. */
+  getFolders(session: Session | undefined, callback: account.AccountCallback): void {
+    account.getFolders(this, session, callback);
+  }
+
+  /** GET `analyticsUri` + "/wa_<watag>.watag?…"; the callback's one value is nothing on success. */
+  logEvent(
+    sessionId: string,
+    product: string,
+    page: string,
+    action: string,
+    watag: string,
+    timestamp: string,
+    callback: usageTags.TagCallback,
+  ): void {
+    usageTags.logEvent(this, sessionId, product, page, action, watag, timestamp, callback);
+  }
+
+  /** GET `analyticsUri` + "/MobileProxy/wa_<watag>.watag?…"; the callback's one value is the body on success. */
+  log2(
+    watag: string,
+    mfid: string,
+    sessionId: string | undefined,
+    username: string | undefined,
+    product: string,
+    component: string,
+    subcomponent: string | undefined,
+    action: string,
+    status: string,
+    value: string | undefined,
+    os: string,
+    osVersion: string,
+    formFactor: string,
+    deviceModel: string,
+    timestamp: string,
+    callback: usageTags.TagCallback,
+  ): void {
+    const values = { watag, mfid, sessionId, username, product, component, subcomponent, action, status, value };
+    usageTags.log2(this, { ...values, os, osVersion, formFactor, deviceModel, timestamp }, callback);
+  }
+
   // --- end of citation report, courier, account and usage tags ---
 }
 

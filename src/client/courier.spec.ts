@@ -1,4 +1,8 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Client } from './client';
 import { buildCourierJob, buildPrintRetrieveOptions, documentIdFromLink, type EmailForm } from './courier';
+import { recorder, refusedUrl, startCaptureServer, type CaptureServer } from './testing/capture-server';
+import { readFault, session, tokenValue, UUID_V4 } from './testing/fixtures';
 import { isElement, parseXml, type XmlElement } from './xml-read';
 
 const NS = 'http://services.halvane.com';
@@ -302,5 +306,144 @@ describe('buildCourierJob', () => {
     expect(job).toContain('<searchterms>Stra&#223;e</searchterms>');
     const subject = resolved(parseXml(job)!).find((e) => e.name === 'subject')!.element;
     expect(subject.children).toEqual([{ text: 'Zürich – Ökonomie 📈' }]);
+  });
+});
+
+describe('emailDocument', () => {
+  let server: CaptureServer;
+  let client: Client;
+  const evaluations = '<experimentList><experiment treatment="t1" >ev-1</experiment></experimentList>';
+
+  beforeAll(async () => {
+    server = await startCaptureServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    client = new Client(`${server.url}analytics`, server.url, 'Veskan News/4.0', '1000202', {
+      courierCallbackBase: 'https://courier.example.test',
+      statusCallbackUri: 'http://status.example.invalid/callback/url',
+      logger: () => undefined,
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function send(f: EmailForm = form) {
+    const r = recorder<[string | undefined, string?]>();
+    client.emailDocument(session({ evaluations }), '-None-', f, r.callback);
+    return r.first;
+  }
+
+  it('posts the job with exactly the courier headers and delivers the answer body', async () => {
+    server.respond(() => ({ body: '<courierjobstatus>queued</courierjobstatus>' }));
+    expect(await send()).toEqual(['<courierjobstatus>queued</courierjobstatus>']);
+    const [req] = server.requests;
+    expect(req.method).toBe('POST');
+    expect(req.path).toBe('/MobileProxy/shared/courierjob');
+    // What the platform fetch adds on its own is left out; everything else must be the courier's seven.
+    const platform = [
+      'host',
+      'connection',
+      'content-length',
+      'accept-encoding',
+      'accept-language',
+      'sec-fetch-mode',
+      'user-agent',
+    ];
+    expect(
+      Object.keys(req.headers)
+        .filter((h) => !platform.includes(h))
+        .sort(),
+    ).toEqual([
+      'accept',
+      'content-type',
+      'mproxy-agent',
+      'x-hv-application',
+      'x-hv-request',
+      'x-hv-retrieveoptions',
+      'x-hv-session',
+    ]);
+    expect(req.headers['content-type']).toBe('application/x-courier+xml;charset=iso-8859-1');
+    expect(req.headers['accept']).toBe('application/x-courier+xml;charset=iso-8859-1,application/xml,text/plain');
+    expect(req.headers['mproxy-agent']).toBe('Veskan News/4.0');
+    expect(req.headers['x-hv-session']).toBe(session().sessionToken);
+    expect(req.headers['x-hv-application']).toBe(session().appToken);
+    expect(req.headers['x-hv-retrieveoptions']).toBe(printOptions(server.url));
+    expect(req.headers['x-hv-i18n']).toBeUndefined();
+    expect(req.headers['x-hv-price-token']).toBeUndefined();
+    const token = req.headers['x-hv-request'];
+    expect(tokenValue(token, 'transactionID')).toMatch(UUID_V4);
+    expect(tokenValue(token, 'cpmFeatureCode')).toBe('39');
+    expect(token).toContain(
+      `<billBackString descriptionPermId="">-None-</billBackString>${evaluations}</rt:requestToken>`,
+    );
+  });
+
+  it('sends the job built from the form and the client settings, ASCII only on the wire', async () => {
+    const f = { ...form, subject: 'Zürich: “Börse” & more' };
+    await send(f);
+    const [req] = server.requests;
+    expect(req.body).toBe(
+      buildCourierJob(f, {
+        baseUri: server.url,
+        proxyUri: `${server.url}MobileProxy`,
+        courierCallbackBase: 'https://courier.example.test',
+        statusCallbackUri: 'http://status.example.invalid/callback/url',
+        timezoneOffset: client.timezoneOffset(),
+        isDaylightSavingTime: client.isDaylightSavingTime(),
+      }),
+    );
+    expect(req.body).toContain('<subject>Z&#252;rich: &#8220;B&#246;rse&#8221; &amp; more</subject>');
+    expect(req.body).toContain(`href="${server.url}MobileProxy/shared/courierjob" rel="self"`);
+    expect(req.body).toContain('href="https://courier.example.test/shared/proxy/MobileProxy/shared/courierjob"');
+    expect(req.body).toContain('href="http://status.example.invalid/callback/url"');
+    expect(Number(req.headers['content-length'])).toBe(req.body.length);
+  });
+
+  it.each([
+    ['Europe/Paris', '2026-07-15T12:00:00Z', '120', 'true'],
+    ['America/New_York', '2026-01-15T12:00:00Z', '-300', 'false'],
+    ['Europe/London', '2026-01-15T12:00:00Z', '0', 'false'],
+  ])('reads the device time zone %s at %s when the job is built', async (zone, now, offset, dst) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
+    try {
+      await send();
+    } finally {
+      process.env.TZ = saved;
+    }
+    expect(server.requests[0].body).toContain(
+      `<offset xmlns="${COMMON}">${offset}</offset><timezonename xmlns="${COMMON}" isdaylightsavingstime="${dst}">`,
+    );
+  });
+
+  it('delivers a versioning answer as the fault, an empty answer as an empty result', async () => {
+    server.respond(() => ({ body: '<notice>DISABLED_VERSION</notice>' }));
+    expect(await send()).toEqual([undefined, '<notice>DISABLED_VERSION</notice>']);
+    server.respond(() => ({ body: '' }));
+    expect(await send()).toEqual(['']);
+  });
+
+  it('maps a service error document and a refused connection to service faults', async () => {
+    server.respond(() => ({
+      status: 400,
+      body:
+        `<error xmlns="${NS}/xmlschema/servicefault/1"><name>Invalid recipient</name>` +
+        '<responseCode>400</responseCode><suggestions><suggestion>Check the address.</suggestion></suggestions></error>',
+    }));
+    const [, fault] = await send();
+    expect(readFault(fault)).toMatchObject({
+      code: '400',
+      name: 'Invalid recipient',
+      suggestion: 'Check the address.',
+    });
+
+    client = new Client('x', await refusedUrl(), 'Veskan News/4.0', '1000202', { logger: () => undefined });
+    const [result, networkFault] = await send();
+    expect(result).toBeUndefined();
+    expect(readFault(networkFault)).toMatchObject({ code: 'ENETWORKERROR', name: 'Network Error' });
   });
 });

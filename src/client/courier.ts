@@ -1,4 +1,7 @@
+import { asText, sessionHeaders, type Callback, type ClientCore, type Session } from './core';
 import { xmlAttributeEscape } from './faults';
+import { isDaylightSavingTime, timezoneOffset } from './locale';
+import { OPERATIONS } from './operations';
 import { NS_BASE, XSI_NS } from './settings';
 
 const COURIER_NS = `${NS_BASE}/shared/xmlschema/courier/1`;
@@ -258,4 +261,39 @@ export function buildCourierJob(form: EmailForm, context: CourierJobContext): st
       ` xsi:schemaLocation="${COURIER_NS} ../Courier_Schemas/Courier.xsd"`,
   );
   return toAsciiXml(job);
+}
+
+/**
+ * Has the service's courier mail one document as a PDF file: posts the courier job to "/shared/courierjob".
+ * Delivers the answer body on acceptance; a versioning answer or any failure as the fault.
+ */
+export function emailDocument(
+  core: ClientCore,
+  session: Session,
+  billBack: string,
+  form: EmailForm,
+  callback: Callback,
+): void {
+  const op = OPERATIONS.emailDocument;
+  const { headers } = sessionHeaders(core, session, {
+    cpmFeatureCode: op.cpmFeatureCode,
+    billBack,
+    evaluations: true,
+    extra: {
+      'X-HV-RetrieveOptions': buildPrintRetrieveOptions(core.baseUri),
+      'Content-Type': op.contentType,
+      Accept: op.accept,
+    },
+  });
+  const body = buildCourierJob(form, {
+    baseUri: core.baseUri,
+    proxyUri: core.proxyUri,
+    courierCallbackBase: core.courierCallbackBase,
+    statusCallbackUri: core.statusCallbackUri,
+    timezoneOffset: timezoneOffset(),
+    isDaylightSavingTime: isDaylightSavingTime(),
+  });
+  core.request({ method: 'POST', url: core.proxyUri + op.path, headers, body, versioning: true }, (result, fault) =>
+    fault !== undefined ? callback(undefined, fault) : callback(asText(result)),
+  );
 }

@@ -1,3 +1,7 @@
+import { checkArgs, isMissing, type ClientCore } from './core';
+import { OPERATIONS } from './operations';
+import type { TransportError } from './transport';
+
 /**
  * Usage event tags: one GET to the web-analytics endpoint per event, the values in the query.
  * The callbacks of these two operations take a single value.
@@ -19,4 +23,103 @@ export function encodeTagText(text: string): string {
     for (const byte of utf8.encode(char)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return out;
+}
+
+/**
+ * The one value of a usage-tag callback: nothing (`logEvent` success) or the answer body (`log2` success),
+ * the transport's own error value on failure, or the "400" `ServiceFault` text when an argument is missing.
+ */
+export type TagCallback = (value?: string | TransportError) => void;
+
+const ANONYMOUS_COOKIE = 'WA_ANONCOOKIE%%3D';
+
+function checkTagArgs(checks: ReadonlyArray<readonly [string | undefined, string]>, callback: TagCallback): boolean {
+  return checkArgs(
+    checks.map(([value, suggestion]) => [isMissing(value), suggestion] as const),
+    (_result: undefined, fault?: string) => callback(fault),
+  );
+}
+
+/** Reports a short usage event (page, action, timestamp, session) to "wa_<tag>.watag" under `analyticsUri`. */
+export function logEvent(
+  core: ClientCore,
+  sessionId: string,
+  product: string,
+  page: string,
+  action: string,
+  watag: string,
+  timestamp: string,
+  callback: TagCallback,
+): void {
+  const ok = checkTagArgs(
+    [
+      [sessionId, 'sessionId is a required parameter.'],
+      [page, 'page is a required parameter.'],
+      [action, 'action is a required parameter.'],
+      [watag, 'watag is a required parameter.'],
+      [timestamp, 'timestamp is a required parameter.'],
+    ],
+    callback,
+  );
+  if (!ok) return;
+  const text =
+    `wa_${watag}.watag?lc=${product}/${page}&wa_ts=${timestamp}&wa_useraction=${action}` +
+    `&wa_taSessId=${sessionId}&ck=${ANONYMOUS_COOKIE}${sessionId}`;
+  const url = `${core.analyticsUri}/${encodeTagText(text)}`;
+  core.sendRaw('GET', url, { 'MProxy-Agent': core.userAgent }, undefined, (error) => callback(error));
+}
+
+/** The values of a long usage event; the session id, user name, subcomponent and value may be absent. */
+export interface Log2Values {
+  watag: string;
+  mfid: string;
+  sessionId?: string;
+  username?: string;
+  product: string;
+  component: string;
+  subcomponent?: string;
+  action: string;
+  status: string;
+  value?: string;
+  os: string;
+  osVersion: string;
+  formFactor: string;
+  deviceModel: string;
+  timestamp: string;
+}
+
+/**
+ * Reports a long usage event (product, component, user, device, status) to
+ * `analyticsUri` + "/MobileProxy/wa_<tag>.watag"; delivers the answer body.
+ */
+export function log2(core: ClientCore, v: Log2Values, callback: TagCallback): void {
+  const ok = checkTagArgs(
+    [
+      [v.watag, 'watag is a required parameter.'],
+      [v.mfid, 'mfid is a required parameter.'],
+      [v.status, 'status is a required parameter.'],
+      [v.product, 'product is a required parameter.'],
+      [v.component, 'component is a required parameter.'],
+      [v.action, 'action is a required parameter.'],
+      [v.os, 'os is a required parameter.'],
+      [v.osVersion, 'os version is a required parameter.'],
+      [v.formFactor, ' formfactor is a required parameter.'],
+      [v.deviceModel, ' model is a required parameter.'],
+      [v.timestamp, 'timestamp is a required parameter.'],
+    ],
+    callback,
+  );
+  if (!ok) return;
+  const sessionId = v.sessionId ?? '';
+  const query =
+    `?lc=${v.product}/${v.component}&ui_subcomponent=${v.subcomponent ?? ''}&mfid=${v.mfid}` +
+    `&un=${v.username ?? ''}&ts=${v.timestamp}&ui_event=${v.action}&tsSessId=${sessionId}` +
+    `&operating_system=${v.os}&operating_system_version=${v.osVersion}&formfactor=${v.formFactor}` +
+    `&device_model_name=${v.deviceModel}&status=${v.status}&ui_value=${v.value ?? ''}` +
+    `&ck=${ANONYMOUS_COOKIE}${sessionId}`;
+  // The analytics base has no trailing "/", so the tag path is joined with one; it stays on the analytics endpoint.
+  const url = `${core.analyticsUri}/MobileProxy/wa_${v.watag}.watag${encodeTagText(query)}`;
+  const op = OPERATIONS.log2;
+  const headers = { 'MProxy-Agent': core.userAgent, Accept: op.accept, 'Content-Type': op.contentType };
+  core.sendRaw('GET', url, headers, undefined, (error, response) => callback(error ?? response?.text ?? ''));
 }
