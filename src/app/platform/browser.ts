@@ -1,0 +1,34 @@
+import { Injectable } from '@angular/core';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+
+export const DEFAULT_BROWSER_OPTIONS = 'zoom=no,closebuttoncaption=Close,enableViewportScale=yes';
+
+/** Opens an outside page (legal pages, outside articles) over the app. */
+export interface InAppBrowserLayer {
+  open(url: string, target?: string, options?: string): Promise<void>;
+}
+
+export class WebInAppBrowser implements InAppBrowserLayer {
+  async open(url: string, target = '_blank'): Promise<void> {
+    window.open(url, target, 'noopener');
+  }
+}
+
+/**
+ * The system browser sheet (SFSafariViewController, Custom Tabs) has its own close button and no
+ * zoom controls, which is what the option text asks for; the text itself has no counterpart there.
+ */
+export class CapacitorInAppBrowser implements InAppBrowserLayer {
+  open(url: string, target = '_blank'): Promise<void> {
+    return Browser.open({ url, windowName: target, presentationStyle: 'fullscreen' });
+  }
+}
+
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorInAppBrowser() : new WebInAppBrowser()),
+})
+export abstract class InAppBrowser implements InAppBrowserLayer {
+  abstract open(url: string, target?: string, options?: string): Promise<void>;
+}

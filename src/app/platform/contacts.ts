@@ -1,0 +1,63 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { simulatedDevice } from './simulated-device';
+
+/** One contact of the phone, as far as the contacts picker reads it. */
+export interface PhoneContact {
+  displayName?: string | null;
+  /** The name record; `formatted` is the full name as the phone writes it. */
+  name?: { formatted?: string | null } | null;
+  /** `type` is the address's label (home, work…), when the phone has one. */
+  emails?: { value: string; type?: string | null }[] | null;
+}
+
+/** Reads all contacts; fails when the user refuses access. */
+export interface ContactsSource {
+  find(): Promise<PhoneContact[]>;
+}
+
+export class ContactsRefusedError extends Error {
+  constructor() {
+    super('Access to the contacts was refused.');
+    this.name = 'ContactsRefusedError';
+  }
+}
+
+export class WebContacts implements ContactsSource {
+  async find(): Promise<PhoneContact[]> {
+    const device = simulatedDevice();
+    if (device.contactsRefused) throw new ContactsRefusedError();
+    return structuredClone(device.contacts ?? []);
+  }
+}
+
+export class CapacitorContacts implements ContactsSource {
+  async find(): Promise<PhoneContact[]> {
+    const { Contacts } = await import('@capacitor-community/contacts');
+    const permission = await Contacts.requestPermissions();
+    if (permission.contacts !== 'granted' && permission.contacts !== 'limited') throw new ContactsRefusedError();
+    const { contacts } = await Contacts.getContacts({ projection: { name: true, emails: true } });
+    return contacts.map((contact) => {
+      const name = contact.name;
+      const formatted = name
+        ? [name.prefix, name.given, name.middle, name.family, name.suffix].filter((part) => !!part).join(' ')
+        : '';
+      return {
+        displayName: name?.display ?? null,
+        name: name ? { formatted: formatted || null } : null,
+        emails: contact.emails
+          ?.filter((email) => !!email.address)
+          .map((email) => ({ value: email.address as string, type: email.label ?? email.type ?? null })),
+      };
+    });
+  }
+}
+
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorContacts() : new WebContacts()),
+})
+export abstract class ContactsReader implements ContactsSource {
+  abstract find(): Promise<PhoneContact[]>;
+}

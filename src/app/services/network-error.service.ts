@@ -1,0 +1,23 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { instantOr } from './translations';
+
+/** The app-wide no-network alert. */
+@Injectable({ providedIn: 'root' })
+export class NetworkErrorService {
+  private readonly alertController = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  /** Shows a new alert every time, even over one already on screen. */
+  async presentAlert(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: instantOr(this.translate, 'NO_NETWORK_TITLE', 'Error'),
+      message: instantOr(this.translate, 'NO_NETWORK_MESSAGE', 'message'),
+      buttons: [instantOr(this.translate, 'DISMISS', 'button')],
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,138 @@
+import { inject, Injectable } from '@angular/core';
+
+import { NS_BASE } from '../../client';
+import { CLIENT_FACTORY, QueryParams } from './client-factory';
+import { ResultFeed } from './result-feed';
+import { SearchOptions } from './search-options';
+import { SessionService } from './session.service';
+import { parseXmlToObject } from './xml-object';
+
+const CLIENT_ID = '-None-';
+const CONTENT_STORE = 'news';
+
+/** Always sent: leaves out documents priced per transaction ("false" in base64). */
+export const PLAN_FILTER =
+  `<filter value="ZmFsc2U" xmlns="${NS_BASE}/shared/xmlschema/searchrequest/2/" ` +
+  `name="transactionalpriceddocuments" displayName="In Plan"></filter>`;
+
+/** The business topic: guid=urn:topic:51384FED652C4C0F96D9B16BF8C65BBB;parentguid= */
+export const BUSINESS_GROUP =
+  '<or><filter name="subject" value="Z3VpZD11cm46dG9waWM6NTEzODRGRUQ2NTJDNEMwRjk2RDlCMTZCRjhDNjVCQkI7cGFyZW50Z3VpZD0" /></or>';
+
+export const DATE_CODES: Readonly<Record<string, string>> = {
+  TODAY: '-p0d',
+  PREVIOUS_WEEK: '-p1w',
+  PREVIOUS_MONTH: '-p1m',
+  PREVIOUS_3_MONTHS: '-p3m',
+  PREVIOUS_6_MONTHS: '-p6m',
+  PREVIOUS_YEAR: '-p1y',
+  PREVIOUS_2_YEARS: '-p2y',
+};
+
+const publicationType = (value: string) => `<filter name="publicationtype" value="${value}" />`;
+
+/** Publication-type group texts by content option; values are unpadded base64 of the type names. */
+export const PUBLICATION_TYPE_GROUPS: Readonly<Record<string, string>> = {
+  AUDIO_VISUAL: `<and><or>${publicationType('VmlkZW8')}${publicationType('QXVkaW8')}</or></and>`,
+  INDUSTRY_TRADE_PRESS: `<and>${publicationType('SW5kdXN0cnkgVHJhZGUgUHJlc3M')}</and>`,
+  MAGAZINES: `<and>${publicationType('TWFnYXppbmVzICYgSm91cm5hbHM')}</and>`,
+  NEWSPAPERS: `<and>${publicationType('TmV3c3BhcGVycw')}</and>`,
+  NEWSWIRES: `<and>${publicationType('TmV3c3dpcmVzICYgUHJlc3MgUmVsZWFzZXM')}</and>`,
+  TRANSCRIPTS: `<and>${publicationType('TmV3cyBUcmFuc2NyaXB0cw')}</and>`,
+  WEB: `<and><or>${publicationType('V2ViTGlua3M')}${publicationType('V2ViLWJhc2VkIFB1YmxpY2F0aW9ucw')}</or></and>`,
+};
+
+/** Unpadded base64 of the ISO 639-1 codes each language stands for. */
+export const LANGUAGE_VALUES: Readonly<Record<string, readonly string[]>> = {
+  ARABIC: ['YXI'],
+  CHINESE: ['emg'],
+  CZECH: ['Y3M'],
+  DUTCH: ['bmw'],
+  ENGLISH: ['ZW4'],
+  FRENCH: ['ZnI'],
+  GERMAN: ['ZGU'],
+  ITALIAN: ['aXQ'],
+  JAPANESE: ['amE'],
+  KOREAN: ['a28'],
+  PORTUGUESE: ['cHQ'],
+  RUSSIAN: ['cnU'],
+  SCANDINAVIAN: ['c3Y', 'ZGE', 'aXM', 'bm8'],
+  SPANISH: ['ZXM'],
+  TURKISH: ['dHI'],
+};
+
+export class InvalidDateRestrictionError extends Error {
+  constructor(name: string) {
+    super(`Invalid date from date selection page! (${name})`);
+    this.name = 'InvalidDateRestrictionError';
+  }
+}
+
+/** The news search: terms and options in, converted result feed out. */
+@Injectable({ providedIn: 'root' })
+export class SearchService {
+  private readonly client = inject(CLIENT_FACTORY)();
+  private readonly sessionService = inject(SessionService);
+
+  /**
+   * Resolves with the converted `atom:feed`; rejects with the fault text, with the conversion error for
+   * a body that is not XML, or with the session error (nothing sent) when nobody signed in.
+   */
+  async search(start: number, num: number, terms: string, options: SearchOptions): Promise<ResultFeed> {
+    let session;
+    try {
+      session = await this.sessionService.getSession();
+    } catch (error) {
+      console.error('error retrieving users session');
+      throw error;
+    }
+    const params: QueryParams = { terms, start, num, sortOrder: options.sortOrder?.value };
+    this.processQueryFilters(options, params);
+    let filters: string;
+    try {
+      filters = this.processContentStoreFilters(options, params);
+    } catch (error) {
+      if (error instanceof InvalidDateRestrictionError) window.alert('Invalid date from date selection page!');
+      throw error;
+    }
+    const body = await new Promise<string>((resolve, reject) => {
+      this.client.search(session, CLIENT_ID, CONTENT_STORE, terms, params, filters, (result, fault) => {
+        if (typeof result === 'string') resolve(result);
+        else reject(fault);
+      });
+    });
+    const converted = parseXmlToObject(body);
+    const feed = converted['atom:feed'];
+    if (!feed || typeof feed !== 'object' || Array.isArray(feed)) throw new Error('answer is not a result feed');
+    return feed as ResultFeed;
+  }
+
+  /** Appends the newswire clause, then the length clause, to the query text. */
+  processQueryFilters(options: SearchOptions, params: QueryParams): void {
+    if (options.excludeNewswires) params.terms += ' AND NOT publication-type(newswires)';
+    if (options.longerThan500Words) params.terms += ' AND length >= 500';
+  }
+
+  /**
+   * The filter fragment: plan filter, date group, business group, publication types, languages.
+   * Throws `InvalidDateRestrictionError` for a date restriction name outside the catalogue.
+   */
+  processContentStoreFilters(options: SearchOptions, _params?: QueryParams): string {
+    let fragment = PLAN_FILTER;
+    const dateName = options.dateRestriction?.Name;
+    if (dateName && dateName !== 'NO_DATE_RESTRICTION') {
+      const code = DATE_CODES[dateName];
+      if (!code) throw new InvalidDateRestrictionError(dateName);
+      fragment += `<or><filter name="date" value="${code}" /></or>`;
+    }
+    if (options.excludeNonBusiness) fragment += BUSINESS_GROUP;
+    const types = (options.contentOptions ?? []).map((row) => PUBLICATION_TYPE_GROUPS[row?.Name] ?? '').join('');
+    if (types) fragment += `<or>${types}</or>`;
+    const languages = (options.languages ?? [])
+      .flatMap((row) => LANGUAGE_VALUES[row?.Name] ?? [])
+      .map((value) => `<filter name="language" value="${value}" />`)
+      .join('');
+    if (languages) fragment += `<or>${languages}</or>`;
+    return fragment;
+  }
+}

@@ -1,0 +1,57 @@
+import { EnvironmentProviders, inject, provideAppInitializer, Provider } from '@angular/core';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { firstValueFrom, take } from 'rxjs';
+
+import { DevicePlatform } from '../platform/device';
+
+/** The languages the app ships a table for. */
+export const APP_LANGUAGES = ['en', 'en-GB', 'de', 'fr', 'nl'] as const;
+export type AppLanguage = (typeof APP_LANGUAGES)[number];
+
+export const DEFAULT_LANGUAGE: AppLanguage = 'en';
+
+/** The table for a device language: the exact tag (e.g. en-GB), else its language part (de-AT → de), else English. */
+export function languageForDevice(tag: string | undefined): AppLanguage {
+  const wanted = (tag ?? '').trim().toLowerCase();
+  const exact = APP_LANGUAGES.find((language) => language.toLowerCase() === wanted);
+  if (exact) return exact;
+  const part = wanted.split(/[-_]/)[0];
+  return APP_LANGUAGES.find((language) => language === part) ?? DEFAULT_LANGUAGE;
+}
+
+/** Translation service with the five tables; the device language is chosen before the first screen shows. */
+export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
+  return [
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      fallbackLang: DEFAULT_LANGUAGE,
+    }),
+    provideAppInitializer(() => {
+      const translate = inject(TranslateService);
+      const device = inject(DevicePlatform);
+      translate.addLangs([...APP_LANGUAGES]);
+      return device
+        .languageTag()
+        .catch(() => DEFAULT_LANGUAGE)
+        .then((tag) => firstValueFrom(translate.use(languageForDevice(tag))))
+        .then(
+          () => undefined,
+          (error: unknown) => console.error('translations not loaded', error),
+        );
+    }),
+  ];
+}
+
+/**
+ * The text of a key if the current table can deliver it at once, else the placeholder. A key missing
+ * from the table comes back as the key itself.
+ */
+export function instantOr(translate: TranslateService, key: string, placeholder: string): string {
+  let text = placeholder;
+  translate
+    .get(key)
+    .pipe(take(1))
+    .subscribe({ next: (value: unknown) => (text = typeof value === 'string' ? value : placeholder), error: () => undefined });
+  return text;
+}
