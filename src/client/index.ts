@@ -22,3 +22,6 @@ export {
   type TransportRequest,
   type TransportResponse,
 } from './transport';
+export type { AccountCallback } from './account';
+export type { CourierJobContext, EmailForm } from './courier';
+export type { Log2Values, TagCallback } from './usage-tags';
