@@ -1,4 +1,60 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { AlertController, LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import type { Session } from '../../client';
+import { KeyboardLayer } from '../platform/keyboard';
+import { NetworkMonitor } from '../platform/network';
+import { OrientationLock } from '../platform/orientation';
+import { AuthService } from '../services/auth.service';
+import { ConsentService } from '../services/consent.service';
+import { CredentialsService } from '../services/credentials.service';
+import { environment } from '../services/environment.service';
+import { HelperService } from '../services/helper.service';
+import { NetworkErrorService } from '../services/network-error.service';
+import { SessionService } from '../services/session.service';
+import { instantOr } from '../services/translations';
+import { LegalLink, LegalPages } from './legal-pages';
+
+interface SignInForm {
+  username: string;
+  password: string;
+  rememberMe: boolean;
+}
+
+interface PendoMetadata {
+  visitor: { id: string };
+  account: { id: string };
+}
+
+/** The agent functions that the page script defines before the app starts. */
+interface PendoPage {
+  pendoSetup?: (apiKey: string) => void;
+  pendoInit?: (metadata: PendoMetadata) => void;
+}
+
+const INVALID_CREDENTIALS = 'UserId and/or Password are invalid.';
+const NETWORK_ERROR = 'Network Error';
+const NETWORK_ERROR_SUGGESTION = 'Please check your network connection and try again.';
+const LATE_LOADING_DISMISS_MS = 2000;
+const KEYBOARD_HIDE_DELAY_MS = 50;
+
+function isBlank(value: string | null | undefined): boolean {
+  return !value || value.trim() === '';
+}
+
+/** The `name` and first suggestion of a service fault document; throws when the text is not XML. */
+export function readFault(fault: unknown): { name: string; suggestion?: string } {
+  if (typeof fault !== 'string') throw new Error('fault is not text');
+  const doc = new DOMParser().parseFromString(fault, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length > 0) throw new Error('fault is not XML');
+  const root = doc.documentElement;
+  const child = (parent: Element, name: string) =>
+    Array.from(parent.children).find((c) => c.localName === name) as Element | undefined;
+  const suggestions = child(root, 'suggestions');
+  const suggestion = suggestions ? child(suggestions, 'suggestion') : undefined;
+  return { name: child(root, 'name')?.textContent ?? '', suggestion: suggestion?.textContent ?? undefined };
+}
 
 @Component({
   selector: 'app-sign-in',
@@ -6,4 +62,223 @@ import { Component } from '@angular/core';
   styleUrls: ['sign-in.page.scss'],
   standalone: false,
 })
-export class SignInPage {}
+export class SignInPage implements OnInit, OnDestroy {
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly navController = inject(NavController);
+  private readonly platform = inject(Platform);
+  private readonly translate = inject(TranslateService);
+  private readonly keyboard = inject(KeyboardLayer);
+  private readonly networkMonitor = inject(NetworkMonitor);
+  private readonly orientation = inject(OrientationLock);
+  private readonly authService = inject(AuthService);
+  private readonly consentService = inject(ConsentService);
+  private readonly credentialsService = inject(CredentialsService);
+  private readonly helperService = inject(HelperService);
+  private readonly networkErrorService = inject(NetworkErrorService);
+  private readonly sessionService = inject(SessionService);
+
+  protected readonly form: SignInForm = { username: '', password: '', rememberMe: false };
+  protected readonly keyboardVisible = signal(false);
+  private readonly legalPages = new LegalPages(() => void this.loading?.dismiss());
+  private loading?: HTMLIonLoadingElement;
+  private readonly unsubscribers: (() => void)[] = [];
+  private keyboardTimer?: ReturnType<typeof setTimeout>;
+
+  ngOnInit(): void {
+    this.unsubscribers.push(
+      this.keyboard.onWillShow(() => {
+        clearTimeout(this.keyboardTimer);
+        this.keyboardVisible.set(true);
+      }),
+      this.keyboard.onWillHide(() => {
+        clearTimeout(this.keyboardTimer);
+        this.keyboardTimer = setTimeout(() => this.keyboardVisible.set(false), KEYBOARD_HIDE_DELAY_MS);
+      }),
+    );
+    void this.platform.ready().then(() => this.orientation.lockPortrait());
+    this.pendoSetup();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.keyboardTimer);
+    this.unsubscribers.forEach((unsubscribe) => unsubscribe());
+  }
+
+  ionViewWillEnter(): void {
+    void this.platform.ready().then(async () => {
+      const remembered = await this.credentialsService.restore().catch(() => undefined);
+      if (!remembered) return;
+      this.form.username = remembered.u;
+      this.form.password = remembered.p;
+      this.form.rememberMe = !!remembered.u && !!remembered.p;
+    });
+  }
+
+  ionViewWillLeave(): void {
+    void this.platform.ready().then(() => this.orientation.unlock());
+  }
+
+  ionViewDidLeave(): void {
+    this.form.username = '';
+    this.form.password = '';
+    this.form.rememberMe = false;
+  }
+
+  protected onEnter(event: Event): void {
+    event.preventDefault();
+    void this.doSignIn();
+  }
+
+  /** Runs only for the user's own changes of the switch: Ionic emits ionChange for those alone. */
+  protected rememberMeChanged(event: Event): void {
+    const checked = (event as ToggleCustomEvent).detail.checked;
+    this.form.rememberMe = checked;
+    if (checked) {
+      void this.isSecure();
+    } else {
+      this.credentialsService.forget().then(
+        () => console.log('removed loginInfo'),
+        (error: unknown) => console.log('could not remove loginInfo', error),
+      );
+    }
+  }
+
+  async isSecure(): Promise<void> {
+    if (!(await this.credentialsService.canRemember())) {
+      await this.presentAlert('ENABLE_SCREEN_LOCK', 'ENABLE_SCREEN_LOCK_MESSAGE', false, () => {
+        this.form.rememberMe = false;
+      });
+      return;
+    }
+    const remembered = await this.credentialsService.restore().catch(() => undefined);
+    if (!remembered) return;
+    this.form.username = remembered.u;
+    this.form.password = remembered.p;
+    if (remembered.u && remembered.p) await this.doSignIn();
+  }
+
+  async doSignIn(): Promise<void> {
+    if ((await this.networkMonitor.connectionType()) === 'none') {
+      console.log('No internet connection.');
+      void this.loading?.dismiss();
+      await this.networkErrorService.presentAlert();
+      return;
+    }
+
+    const { username, password } = this.form;
+    if (isBlank(username) || isBlank(password)) {
+      if (isBlank(username)) this.form.username = '';
+      if (isBlank(password)) this.form.password = '';
+      await this.presentAlert('INVALID_SIGNIN', 'INVALID_SIGNIN_MESSAGE', false);
+      return;
+    }
+
+    // The request starts at once; the indicator appears whenever its creation completes.
+    let indicator: HTMLIonLoadingElement | undefined;
+    const created = this.loadingController
+      .create({ message: instantOr(this.translate, 'AUTHENTICATING', 'Signing in...'), backdropDismiss: false })
+      .then((loading) => {
+        indicator = loading;
+        this.loading = loading;
+        void loading.present();
+        return loading;
+      });
+    const dismiss = () => {
+      if (indicator) {
+        void indicator.dismiss();
+      } else {
+        setTimeout(() => void created.then((loading) => loading.dismiss()), LATE_LOADING_DISMISS_MS);
+      }
+    };
+
+    const rememberMe = this.form.rememberMe;
+    let session: Session;
+    try {
+      session = await this.authService.authenticate(username, password);
+    } catch (fault: unknown) {
+      try {
+        await this.signInFailed(fault, dismiss);
+      } catch {
+        dismiss();
+        await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', true);
+      }
+      return;
+    }
+    try {
+      this.signedIn(session, username, password, rememberMe, dismiss);
+    } catch {
+      dismiss();
+      await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', true);
+    }
+  }
+
+  private signedIn(session: Session, username: string, password: string, rememberMe: boolean, dismiss: () => void) {
+    this.pendoInit(session);
+    dismiss();
+    this.sessionService.setSession(session);
+    const stored = rememberMe ? this.credentialsService.remember(username, password) : this.credentialsService.forget();
+    stored.catch((error: unknown) => console.log('could not update loginInfo', error));
+    void this.consentService
+      .hasConsented()
+      .catch(() => false)
+      .then((consented) => {
+        dismiss();
+        return this.navController.navigateRoot(consented ? '/tabs' : '/consent');
+      });
+  }
+
+  private async signInFailed(fault: unknown, dismiss: () => void): Promise<void> {
+    dismiss();
+    if (this.helperService.isVersioningMessage(fault)) {
+      await this.helperService.presentVersioning(fault);
+      return;
+    }
+    const { name, suggestion } = readFault(fault);
+    if (name === INVALID_CREDENTIALS) {
+      await this.presentAlert('INVALID_SIGNIN', 'INVALID_SIGNIN_MESSAGE', false);
+    } else if (name === NETWORK_ERROR) {
+      await this.showAlert(NETWORK_ERROR, suggestion ?? NETWORK_ERROR_SUGGESTION, false);
+    } else {
+      await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', false);
+    }
+  }
+
+  onClickedLink(field: LegalLink): void {
+    void this.legalPages.onClickedLink(field);
+  }
+
+  openWebpage(url: string): Promise<void> {
+    return this.legalPages.openWebpage(url);
+  }
+
+  pendoSetup(): void {
+    if (environment.pendoApiKey) (window as PendoPage).pendoSetup?.(environment.pendoApiKey);
+  }
+
+  pendoInit(session: Session): void {
+    (window as PendoPage).pendoInit?.({
+      visitor: { id: session.userPermIDUrn },
+      account: { id: environment.analyticsAccountId },
+    });
+  }
+
+  private presentAlert(titleKey: string, messageKey: string, backdropDismiss: boolean, onDismiss?: () => void) {
+    return this.showAlert(
+      instantOr(this.translate, titleKey, titleKey),
+      instantOr(this.translate, messageKey, messageKey),
+      backdropDismiss,
+      onDismiss,
+    );
+  }
+
+  private async showAlert(header: string, message: string, backdropDismiss: boolean, onDismiss?: () => void) {
+    const alert = await this.alertController.create({
+      header,
+      message,
+      backdropDismiss,
+      buttons: [{ text: instantOr(this.translate, 'DISMISS', 'Dismiss'), handler: onDismiss }],
+    });
+    await alert.present();
+  }
+}

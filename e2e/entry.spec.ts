@@ -1,0 +1,305 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Page } from '@playwright/test';
+
+import {
+  ANDROID_USER_AGENT,
+  IOS_USER_AGENT,
+  acceptConsentIfAsked,
+  alertTexts,
+  demoUser,
+  dismissAlert,
+  loadOverlayCode,
+  nativeInput,
+  openSignIn,
+  signIn,
+  signInAsDemo,
+  simulateDevice,
+  waitForPage,
+} from './support/app';
+import { expect, test } from './support/fixtures';
+import { ROOT, RunningProxy, startProxy } from './support/proxy';
+
+type Table = Record<string, string>;
+const table = (language: string): Table =>
+  JSON.parse(readFileSync(join(ROOT, 'src', 'assets', 'i18n', `${language}.json`), 'utf8')) as Table;
+const en = table('en');
+const de = table('de');
+
+const rememberMe = (page: Page) => page.locator('#sign-in_remember-me_toggle-button');
+
+async function signOut(page: Page): Promise<void> {
+  await page.locator('#tabs_info_button').click();
+  await page.waitForURL(/\/tabs\/info$/);
+  await page.locator('#info_sign-out_button').click();
+  await page.waitForURL(/\/sign-in$/);
+  await waitForPage(page, 'app-sign-in');
+}
+
+test.describe('signing in', () => {
+  test('a first sign-in asks for consent; Decline denies access and stays, Accept opens the home tab', async ({
+    page,
+  }) => {
+    await signIn(page, demoUser.username, demoUser.password);
+    await page.waitForURL(/\/consent$/);
+
+    await page.locator('#consent_decline_button').click();
+    expect(await alertTexts(page)).toEqual({ title: 'Access Denied', message: en['CANCEL_PRIVACY_POLICY_MESSAGE'] });
+    await dismissAlert(page, 'Ok');
+    await expect(page).toHaveURL(/\/consent$/);
+
+    await page.locator('#consent_accept_button').click();
+    await page.waitForURL(/\/tabs\/home$/);
+    await waitForPage(page, 'app-home');
+    expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).toContain('true');
+  });
+
+  test('after consent, signing out and in again goes straight to the home tab', async ({ page }) => {
+    await signInAsDemo(page);
+    await signOut(page);
+
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+    });
+    await signIn(page, demoUser.username, demoUser.password);
+    await page.waitForURL(/\/tabs\/home$/);
+    expect(visited).not.toContain('/consent');
+  });
+
+  test('with Remember Me on a phone with a screen lock, signing out shows the form filled again', async ({ page }) => {
+    await simulateDevice(page, { platform: 'android', screenLock: true });
+    await openSignIn(page);
+    await nativeInput(page, 'sign-in_username_input').fill(demoUser.username);
+    await nativeInput(page, 'sign-in_password_input').fill(demoUser.password);
+    await rememberMe(page).click();
+    await expect(rememberMe(page)).toHaveAttribute('aria-checked', 'true');
+    await page.locator('#sign-in_sign-in_button').click();
+    await acceptConsentIfAsked(page);
+
+    await signOut(page);
+    await expect(nativeInput(page, 'sign-in_username_input')).toHaveValue(demoUser.username);
+    await expect(nativeInput(page, 'sign-in_password_input')).toHaveValue(demoUser.password);
+    await expect(rememberMe(page)).toHaveAttribute('aria-checked', 'true');
+
+    // Turning it off forgets them: the next sign-out leaves the form empty.
+    await rememberMe(page).click();
+    await expect(rememberMe(page)).toHaveAttribute('aria-checked', 'false');
+    await page.locator('#sign-in_sign-in_button').click();
+    await page.waitForURL(/\/tabs\/home$/);
+    await signOut(page);
+    await expect(nativeInput(page, 'sign-in_username_input')).toHaveValue('');
+    await expect(rememberMe(page)).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('without a screen lock, turning Remember Me on asks for one and the switch goes back off', async ({ page }) => {
+    await simulateDevice(page, { platform: 'ios', screenLock: false });
+    await openSignIn(page);
+    await rememberMe(page).click();
+    expect(await alertTexts(page)).toEqual({
+      title: 'Enable Screen Lock',
+      message: en['ENABLE_SCREEN_LOCK_MESSAGE'],
+    });
+    // Only its button closes it.
+    await page.locator('ion-alert ion-backdrop').click({ force: true });
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await dismissAlert(page, 'Dismiss');
+    await expect(rememberMe(page)).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('a wrong password shows "Invalid Sign-In" and keeps the form', async ({ page }) => {
+    await signIn(page, demoUser.username, 'not-the-password');
+    expect(await alertTexts(page)).toEqual({ title: 'Invalid Sign-In', message: en['INVALID_SIGNIN_MESSAGE'] });
+    await dismissAlert(page);
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await expect(nativeInput(page, 'sign-in_username_input')).toHaveValue(demoUser.username);
+  });
+
+  test('a user name of blanks shows "Invalid Sign-In", empties the field and sends nothing', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/MobileProxy')) sent.push(request.url());
+    });
+    await signIn(page, '   ', 'any password');
+    expect(await alertTexts(page)).toEqual({ title: 'Invalid Sign-In', message: en['INVALID_SIGNIN_MESSAGE'] });
+    await expect(nativeInput(page, 'sign-in_username_input')).toHaveValue('');
+    await expect(nativeInput(page, 'sign-in_password_input')).toHaveValue('any password');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(sent).toEqual([]);
+  });
+
+  test('the Enter key in the password field signs in', async ({ page }) => {
+    await openSignIn(page);
+    await nativeInput(page, 'sign-in_username_input').fill(demoUser.username);
+    await nativeInput(page, 'sign-in_password_input').fill(demoUser.password);
+    await nativeInput(page, 'sign-in_password_input').press('Enter');
+    await page.waitForURL(/\/consent$/);
+  });
+
+  test('offline, signing in shows the no-network alert and no loading indicator', async ({ page, context }) => {
+    await openSignIn(page);
+    await loadOverlayCode(page);
+    await context.setOffline(true);
+    await signIn(page, demoUser.username, demoUser.password);
+    expect(await alertTexts(page)).toEqual({ title: en['NO_NETWORK_TITLE'], message: en['NO_NETWORK_MESSAGE'] });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await dismissAlert(page);
+    await expect(page).toHaveURL(/\/sign-in$/);
+  });
+
+  test('the footer hides while a field has the keyboard and comes back after it', async ({ page }) => {
+    await openSignIn(page);
+    const footer = page.locator('#sign-in_copyright_link');
+    await expect(footer).toBeVisible();
+    await nativeInput(page, 'sign-in_username_input').focus();
+    await expect(footer).toBeHidden();
+    await page
+      .locator('ion-content')
+      .first()
+      .evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect(footer).toBeVisible();
+  });
+});
+
+test.describe('versioning', () => {
+  let proxy: RunningProxy;
+
+  test.beforeAll(async () => {
+    proxy = await startProxy({
+      env: { PROXY_VERSION_RULES: 'Veskan News/4.0=APPLICATION_VERSION_UPDATE_REQUIRED', PROXY_CORPUS_SIZE: '20' },
+    });
+  });
+
+  test.afterAll(async () => {
+    await proxy?.stop();
+  });
+
+  const phones = [
+    {
+      platform: 'android' as const,
+      userAgent: ANDROID_USER_AGENT,
+      message: en['APPLICATION_VERSION_UPDATE_REQUIRED_ANDROID_MESSAGE'],
+      badge: '#versioning_google-play_link img[src$="google_play_logo.png"]',
+      otherBadge: '#versioning_app-store_link',
+    },
+    {
+      platform: 'ios' as const,
+      userAgent: IOS_USER_AGENT,
+      message: en['APPLICATION_VERSION_UPDATE_REQUIRED_IOS_MESSAGE'],
+      badge: '#versioning_app-store_link img[src$="app_store_logo.svg"]',
+      otherBadge: '#versioning_google-play_link',
+    },
+  ];
+
+  for (const phone of phones) {
+    test.describe(`on ${phone.platform}`, () => {
+      test.use({ userAgent: phone.userAgent });
+
+      test('an update-required answer opens the versioning screen with its badge and no way out', async ({ page }) => {
+        await simulateDevice(page, { platform: phone.platform });
+        await page.goto(`${proxy.url}/sign-in`);
+        await signIn(page, demoUser.username, demoUser.password);
+
+        const screen = page.locator('ion-modal app-versioning');
+        await expect(screen.locator('#versioning_title')).toHaveText('Version Update Required');
+        await expect(screen.locator('#versioning_message')).toHaveText(phone.message);
+        await expect(screen.locator(phone.badge)).toBeVisible();
+        await expect(screen.locator(phone.otherBadge)).toHaveCount(0);
+        // Nothing closes it: no button, no Escape, no alert instead.
+        await expect(page.locator('ion-modal').locator('ion-button, ion-back-button, button')).toHaveCount(0);
+        await page.keyboard.press('Escape');
+        await expect(screen).toBeVisible();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expect(page).toHaveURL(/\/sign-in$/);
+      });
+    });
+  }
+});
+
+test.describe('in German', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('the sign-in, consent and info screens show the German texts', async ({ page }) => {
+    await openSignIn(page);
+    await expect(page.locator('#sign-in_sign-in_button')).toHaveText(de['SIGN_IN']);
+    await expect(nativeInput(page, 'sign-in_username_input')).toHaveAttribute('placeholder', de['USERNAME']);
+    await expect(nativeInput(page, 'sign-in_password_input')).toHaveAttribute('placeholder', de['PASSWORD']);
+    await expect(rememberMe(page)).toContainText(de['REMEMBER_ME']);
+    await expect(page.locator('#sign-in_terms-and-conditions_link')).toHaveText(de['TERMS_AND_CONDITIONS']);
+
+    await signIn(page, demoUser.username, 'falsch');
+    expect((await alertTexts(page)).title).toBe(de['INVALID_SIGNIN']);
+    await dismissAlert(page, de['DISMISS']);
+
+    await signIn(page, demoUser.username, demoUser.password);
+    await page.waitForURL(/\/consent$/);
+    await expect(page.locator('#consent_accept_button')).toHaveText(de['ACCEPT']);
+    await expect(page.locator('#consent_decline_button')).toHaveText(de['DECLINE']);
+    await page.locator('#consent_decline_button').click();
+    expect((await alertTexts(page)).title).toBe(de['ACCESS_DENIED']);
+    await dismissAlert(page);
+    await page.locator('#consent_accept_button').click();
+    await page.waitForURL(/\/tabs\/home$/);
+
+    await page.locator('#tabs_info_button').click();
+    await expect(page.locator('#info_about_list-item')).toHaveText(de['ABOUT']);
+    await expect(page.locator('#info_sign-out_button')).toHaveText(de['SIGN_OUT']);
+  });
+
+  test("the info screen's legal links open the German pages in a new window", async ({ page, request }) => {
+    const { countries } = (await (await request.get('/assets/data/country.json')).json()) as {
+      countries: { language: string; termsURL: string; privacyURL: string; cookieURL: string }[];
+    };
+    const germany = countries.find((row) => row.language === 'de');
+    expect(germany).toBeDefined();
+
+    await signInAsDemo(page);
+    await page.locator('#tabs_info_button').click();
+    await waitForPage(page, 'app-info');
+    const links = [
+      ['#info_terms-and-conditions_list-item', germany!.termsURL],
+      ['#info_privacy-policy_list-item', germany!.privacyURL],
+      ['#info_cookie-policy_list-item', germany!.cookieURL],
+    ];
+    for (const [item, url] of links) {
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator(item).click()]);
+      await popup.waitForLoadState();
+      expect(popup.url()).toBe(url);
+      await popup.close();
+    }
+  });
+});
+
+test.describe('shell', () => {
+  test('the about screen shows the maker page without anything active in it', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.locator('#tabs_info_button').click();
+    await page.locator('#info_about_list-item').click();
+    await page.waitForURL(/\/tabs\/info\/about$/);
+    const about = await waitForPage(page, 'app-about');
+    await expect(about.locator('ion-title')).toHaveText(en['ABOUT']);
+    await expect(about.locator('.about-page p').first()).toBeVisible();
+    await expect(about.locator('.about-page script, .about-page [onclick], .about-page [onload]')).toHaveCount(0);
+  });
+
+  test('going to /tabs lands on the home tab', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.goto('/tabs');
+    await page.waitForURL(/\/tabs\/home$/);
+  });
+
+  test('offline, the info screen links show the no-network alert and open nothing', async ({ page, context }) => {
+    await signInAsDemo(page);
+    await page.locator('#tabs_info_button').click();
+    await waitForPage(page, 'app-info');
+    await loadOverlayCode(page);
+    await context.setOffline(true);
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await page.locator('#info_terms-and-conditions_list-item').click();
+    expect((await alertTexts(page)).title).toBe(en['NO_NETWORK_TITLE']);
+    await dismissAlert(page);
+    expect(popups).toBe(0);
+  });
+});

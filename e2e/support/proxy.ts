@@ -1,0 +1,132 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** The repository root: the proxy is started from there so its relative settings resolve as usual. */
+export const ROOT = resolve(__dirname, '..', '..');
+
+/**
+ * Folder of the built app that the proxies serve; relative folders are taken from the repository root.
+ * `ng build --output-path X` puts the app into X/browser, which is used when X itself holds none.
+ */
+export const APP_DIR = appFolder(resolve(ROOT, process.env['E2E_APP_DIR'] || 'www'));
+
+function appFolder(dir: string): string {
+  const nested = join(dir, 'browser');
+  return !existsSync(join(dir, 'index.html')) && existsSync(join(nested, 'index.html')) ? nested : dir;
+}
+
+/** Port of the proxy that the whole run shares. */
+export const E2E_PORT = Number(process.env['E2E_PORT'] || 8200);
+
+export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
+
+export interface RunningProxy {
+  /** Origin without a trailing "/", e.g. "http://127.0.0.1:8213". */
+  url: string;
+  port: number;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export interface ProxyOptions {
+  /** Port to listen on; a free one when left out. */
+  port?: number;
+  /** Further proxy settings, e.g. `{ PROXY_VERSION_RULES: 'Veskan News/4.0=DISABLED_VERSION' }`. */
+  env?: Record<string, string>;
+  /** How long to wait for the proxy to answer. */
+  timeoutMs?: number;
+}
+
+/** A port that nothing listens on right now (on the loopback address). */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitUntilAnswering(url: string, child: ChildProcess, timeoutMs: number, log: () => string) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the proxy exited with ${child.exitCode}:\n${log()}`);
+    try {
+      const answer = await fetch(`${url}/`);
+      await answer.arrayBuffer();
+      return;
+    } catch {
+      await new Promise((done) => setTimeout(done, 200));
+    }
+  }
+  throw new Error(`the proxy did not answer at ${url} within ${timeoutMs} ms:\n${log()}`);
+}
+
+/**
+ * Starts a development proxy (`npx tsx proxy/main.ts`) serving the built app, with a fresh data folder,
+ * and waits until it answers. `stop()` ends it and removes the data folder.
+ */
+export async function startProxy(options: ProxyOptions = {}): Promise<RunningProxy> {
+  if (!existsSync(join(APP_DIR, 'index.html'))) {
+    throw new Error(`no built app in ${APP_DIR}: build it first (npx ng build), or set E2E_APP_DIR`);
+  }
+  const port = options.port ?? (await freePort());
+  const dataDir = mkdtempSync(join(tmpdir(), 'veskan-e2e-'));
+  const url = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child = spawn('npx', ['tsx', 'proxy/main.ts'], {
+    cwd: ROOT,
+    // Its own process group, so that stopping it also ends the node process that npx starts.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      PROXY_HOST: '127.0.0.1',
+      PROXY_DATA_DIR: dataDir,
+      PROXY_APP_DIR: APP_DIR,
+      ...options.env,
+    },
+  });
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-8000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+
+  const stop = async () => {
+    if (child.exitCode === null && child.pid) {
+      const exited = new Promise((done) => child.once('exit', done));
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const timer = setTimeout(() => {
+        try {
+          if (child.pid) process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 5000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilAnswering(url, child, options.timeoutMs ?? 120_000, () => output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, port, dataDir, stop };
+}

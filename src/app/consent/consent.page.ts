@@ -1,0 +1,44 @@
+import { Component, inject } from '@angular/core';
+import { AlertController, NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { ConsentService } from '../services/consent.service';
+import { instantOr } from '../services/translations';
+import { LegalLink, LegalPages } from '../sign-in/legal-pages';
+
+@Component({
+  selector: 'app-consent',
+  templateUrl: 'consent.page.html',
+  styleUrls: ['consent.page.scss'],
+  standalone: false,
+})
+export class ConsentPage {
+  private readonly alertController = inject(AlertController);
+  private readonly navController = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly consentService = inject(ConsentService);
+  private readonly legalPages = new LegalPages();
+
+  accept(): void {
+    this.consentService.accept();
+    void this.navController.navigateRoot('/tabs');
+  }
+
+  async decline(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: instantOr(this.translate, 'ACCESS_DENIED', 'ACCESS_DENIED'),
+      message: instantOr(this.translate, 'CANCEL_PRIVACY_POLICY_MESSAGE', 'CANCEL_PRIVACY_POLICY_MESSAGE'),
+      buttons: [instantOr(this.translate, 'OK', 'Ok')],
+      backdropDismiss: true,
+    });
+    await alert.present();
+  }
+
+  onClickedLink(field: LegalLink): void {
+    void this.legalPages.onClickedLink(field);
+  }
+
+  openWebpage(url: string): Promise<void> {
+    return this.legalPages.openWebpage(url);
+  }
+}

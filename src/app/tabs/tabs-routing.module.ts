@@ -1,0 +1,38 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+
+import { TabsPage } from './tabs.page';
+
+const routes: Routes = [
+  {
+    path: '',
+    component: TabsPage,
+    children: [
+      {
+        path: 'home',
+        children: [
+          { path: '', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
+          {
+            path: 'search-results',
+            loadChildren: () =>
+              import('../search-results/search-results.module').then((m) => m.SearchResultsPageModule),
+          },
+        ],
+      },
+      {
+        path: 'info',
+        children: [
+          { path: '', loadChildren: () => import('../info/info.module').then((m) => m.InfoPageModule) },
+          { path: 'about', loadChildren: () => import('../about/about.module').then((m) => m.AboutPageModule) },
+        ],
+      },
+      { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+    ],
+  },
+];
+
+@NgModule({
+  imports: [RouterModule.forChild(routes)],
+  exports: [RouterModule],
+})
+export class TabsPageRoutingModule {}
