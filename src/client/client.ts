@@ -8,6 +8,7 @@ import {
   type Logger,
 } from './faults';
 import * as account from './account';
+import * as citationReport from './citation-report';
 import * as courier from './courier';
 import * as identity from './identity';
 import * as locale from './locale';
@@ -218,6 +219,16 @@ export class Client implements ClientCore {
   }
 
   // --- citation report, courier, account and usage tags ---
+
+  /** POST "/shared/quillards/report": one page of a citation report; an initial report with complete data is recorded. */
+  quillards(
+    session: Session | undefined,
+    options: citationReport.QuillardsOptions | undefined,
+    clientId: string,
+    callback: Callback,
+  ): void {
+    citationReport.quillards(this, session, options, clientId, callback);
+  }
 
   /** POST "/shared/courierjob": the courier mails the document as a PDF file; delivers the answer body. */
   emailDocument(session: Session, billBack: string, form: courier.EmailForm, callback: Callback): void {

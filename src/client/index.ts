@@ -25,3 +25,4 @@ export {
 export type { AccountCallback } from './account';
 export type { CourierJobContext, EmailForm } from './courier';
 export type { Log2Values, TagCallback } from './usage-tags';
+export type { QuillardsOptions, QuillardsViewType } from './citation-report';
