@@ -33,6 +33,22 @@ const PARSER = new XMLParser({
 const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);/g;
 
+/** The text without the declaration, comments and processing instructions before and after the root. */
+function withoutProlog(text: string): string {
+  let body = text.replace(/^\uFEFF/, '').trim();
+  for (;;) {
+    const end = body.startsWith('<?') ? body.indexOf('?>') + 2 : body.startsWith('<!--') ? body.indexOf('-->') + 3 : 0;
+    if (end <= 1) break;
+    body = body.slice(end).trimStart();
+  }
+  for (;;) {
+    const start = body.endsWith('?>') ? body.lastIndexOf('<?') : body.endsWith('-->') ? body.lastIndexOf('<!--') : -1;
+    if (start < 0) break;
+    body = body.slice(0, start).trimEnd();
+  }
+  return body;
+}
+
 class UnknownEntity extends Error {}
 
 /**
@@ -114,6 +130,9 @@ function build(name: string, node: OrderedNode, scope: Map<string, string>): Xml
 export function readXml(text: string): XmlReadResult {
   if (typeof text !== 'string' || text.trim() === '') return { ok: false, error: 'empty document' };
   if (/<!DOCTYPE/i.test(text) || /<!ENTITY/i.test(text)) return { ok: false, error: 'DOCTYPE is not allowed' };
+  // The parser drops stray text around the root, so look for it here.
+  const body = withoutProlog(text);
+  if (!body.startsWith('<') || !body.endsWith('>')) return { ok: false, error: 'text outside the root element' };
   const valid = XMLValidator.validate(text);
   if (valid !== true) return { ok: false, error: `not well-formed: ${valid.err.msg}` };
   try {

@@ -1,0 +1,152 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { buildAppTokenRequest } from '../src/client/identity';
+import { readServiceError, startProxy, tokenFormToken, AGENT, type RunningProxy } from './testing/harness';
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+// node:http rather than fetch: fetch decompresses silently, and the encoding is what is under test.
+function get(url: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const BIG_SCRIPT = `console.log(${JSON.stringify('veskan '.repeat(2000))});`;
+
+describe('serving the built app', () => {
+  let proxy: RunningProxy;
+  beforeAll(async () => {
+    proxy = await startProxy();
+    await proxy.close();
+    const app = join(proxy.dataDir, 'www');
+    mkdirSync(join(app, 'assets', 'i18n'), { recursive: true });
+    writeFileSync(
+      join(app, 'index.html'),
+      `<!doctype html><html><body><app-root></app-root>${'<!-- pad -->'.repeat(200)}</body></html>`,
+    );
+    writeFileSync(join(app, 'main-5VMUQ5ZE.js'), BIG_SCRIPT);
+    writeFileSync(join(app, 'assets', 'i18n', 'en.json'), JSON.stringify({ HELLO: 'hello' }));
+    proxy = await startProxy({ dataDir: proxy.dataDir, env: { PROXY_APP_DIR: app } });
+  });
+  afterAll(() => proxy.close());
+
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+  ])('sends hashed files %s-compressed with a year-long immutable lifetime', async (encoding, decode) => {
+    const answer = await get(`${proxy.origin}/main-5VMUQ5ZE.js`, { 'Accept-Encoding': encoding });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(answer.body).toString()).toBe(BIG_SCRIPT);
+  });
+
+  it.each(['/', '/index.html', '/tabs/home/search-results', '/sign-in'])(
+    'answers %s with index.html, not cached',
+    async (path) => {
+      const answer = await get(`${proxy.origin}${path}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(answer.body.toString()).toContain('<app-root>');
+    },
+  );
+
+  it('revalidates unhashed assets', async () => {
+    const answer = await get(`${proxy.origin}/assets/i18n/en.json`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/assets/i18n/xx.json', '/MobileProxy/nowhere', '/analytics/wa_x.watag', '/chunk-ABCDEFGH.js'])(
+    'answers a miss at %s with a 404 service error document',
+    async (path) => {
+      const answer = await get(`${proxy.origin}${path}`);
+      expect(answer.status).toBe(404);
+      expect(readServiceError(answer.body.toString())?.responseCode).toBe('404 (Not Found)');
+    },
+  );
+});
+
+describe('without a built app', () => {
+  it('answers a small page saying how to build it', async () => {
+    const proxy = await startProxy();
+    try {
+      const answer = await get(`${proxy.origin}/`);
+      expect(answer.status).toBe(503);
+      expect(answer.body.toString()).toContain('npm run build');
+      expect((await get(`${proxy.origin}/MobileProxy/x`)).status).toBe(404);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe('versioning rules', () => {
+  let proxy: RunningProxy;
+  beforeAll(async () => {
+    proxy = await startProxy({
+      env: {
+        PROXY_VERSION_RULES: 'Veskan News/3.9=DISABLED_VERSION, Veskan News/4.0=APPLICATION_VERSION_UPDATE_REQUIRED',
+      },
+    });
+  });
+  afterAll(() => proxy.close());
+
+  it.each([
+    ['Veskan News/3.9', 'DISABLED_VERSION'],
+    ['Veskan News/4.0', 'APPLICATION_VERSION_UPDATE_REQUIRED'],
+  ])('answers every request of %s with 200 and %s, before any check', async (agent, code) => {
+    for (const path of ['/MobileProxy/identity/accesstoken/application', '/MobileProxy/nowhere', '/']) {
+      const response = await fetch(`${proxy.origin}${path}`, {
+        method: 'POST',
+        headers: { 'MProxy-Agent': agent },
+        body: 'x',
+      });
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain(`<code>${code}</code>`);
+    }
+  });
+
+  it('leaves other agents alone', async () => {
+    const response = await fetch(`${proxy.origin}/MobileProxy/identity/accesstoken/application`, {
+      method: 'POST',
+      headers: { 'MProxy-Agent': 'Veskan News/4.1', 'X-HV-Request': tokenFormToken('200') },
+      body: 'x',
+    });
+    expect(response.status).toBe(400);
+  });
+});
+
+describe('failures', () => {
+  it('answers an unexpected fault with a 500 document that names no internals', async () => {
+    const proxy = await startProxy();
+    try {
+      // A storage failure in the middle of a request.
+      proxy.server.ctx.db.close();
+      const response = await fetch(`${proxy.origin}/MobileProxy/identity/accesstoken/application`, {
+        method: 'POST',
+        headers: { 'MProxy-Agent': AGENT, 'X-HV-Request': tokenFormToken('200') },
+        body: buildAppTokenRequest('1000202'),
+      });
+      const text = await response.text();
+      expect(response.status).toBe(500);
+      expect(readServiceError(text)?.responseCode).toBe('500 (Internal Server Error)');
+      expect(text).not.toMatch(/database|\.ts|sqlite/i);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
