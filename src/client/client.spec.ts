@@ -5,7 +5,11 @@ import { NS_BASE } from './settings';
 import { recorder, refusedUrl, startCaptureServer, type CaptureServer } from './testing/capture-server';
 import { readFault } from './testing/fixtures';
 
-const ERROR_DOC = (responseCode: string, name: string, suggestions = '<suggestions><suggestion>Try later.</suggestion></suggestions>') =>
+const ERROR_DOC = (
+  responseCode: string,
+  name: string,
+  suggestions = '<suggestions><suggestion>Try later.</suggestion></suggestions>',
+) =>
   `<error xmlns="${NS_BASE}/xmlschema/servicefault/1"><name>${name}</name><responseCode>${responseCode}</responseCode>${suggestions}</error>`;
 
 let server: CaptureServer;
@@ -36,7 +40,10 @@ describe('Client fields', () => {
     expect(client.masterFeatureContext).toBe('1534739');
     expect(client.courierCallbackBase).toBe('https://courier.halvane.com');
     expect(client.statusCallbackUri).toBe('http://status-callback.halvane.invalid/callback/url');
-    const custom = new Client('a', 'b/', 'c', 'd', { courierCallbackBase: 'https://c.test', statusCallbackUri: 'http://s.test' });
+    const custom = new Client('a', 'b/', 'c', 'd', {
+      courierCallbackBase: 'https://c.test',
+      statusCallbackUri: 'http://s.test',
+    });
     expect([custom.courierCallbackBase, custom.statusCallbackUri]).toEqual(['https://c.test', 'http://s.test']);
   });
 });
@@ -96,16 +103,32 @@ describe('get and post', () => {
 
 describe('failure mapping', () => {
   const html = '<html><head><title>Bad Gateway</title></head><body><p>upstream</p></body></html>';
-  const cases: Array<{ title: string; answer: Parameters<CaptureServer['respond']>[0] extends (r: never) => infer A ? A : never; fault: { code: string; name: string; suggestion: string } }> = [
+  const cases: Array<{
+    title: string;
+    answer: Parameters<CaptureServer['respond']>[0] extends (r: never) => infer A ? A : never;
+    fault: { code: string; name: string; suggestion: string };
+  }> = [
     {
       title: 'an HTML error page that reads as XML gives the status and its text',
       answer: { status: 502, statusText: 'Bad Gateway', body: html },
-      fault: { code: '502', name: 'Bad Gateway', suggestion: 'If this error persists, please contact customer service.' },
+      fault: {
+        code: '502',
+        name: 'Bad Gateway',
+        suggestion: 'If this error persists, please contact customer service.',
+      },
     },
     {
       title: 'an HTML error page that does not read as XML gives the Unknown fault',
-      answer: { status: 502, statusText: 'Bad Gateway', body: '<html><head><title>x</title></head><body><br></body></html>' },
-      fault: { code: 'Unknown', name: 'Unexpected error', suggestion: 'If this error persists, please contact customer service.' },
+      answer: {
+        status: 502,
+        statusText: 'Bad Gateway',
+        body: '<html><head><title>x</title></head><body><br></body></html>',
+      },
+      fault: {
+        code: 'Unknown',
+        name: 'Unexpected error',
+        suggestion: 'If this error persists, please contact customer service.',
+      },
     },
     {
       title: 'a service error document passes its response code, name and first suggestion through',
@@ -132,22 +155,38 @@ describe('failure mapping', () => {
     {
       title: 'an error document without suggestions gives the Unknown fault',
       answer: { status: 400, body: ERROR_DOC('400 (Bad Request)', 'Bad', '') },
-      fault: { code: 'Unknown', name: 'Unexpected error', suggestion: 'If this error persists, please contact customer service.' },
+      fault: {
+        code: 'Unknown',
+        name: 'Unexpected error',
+        suggestion: 'If this error persists, please contact customer service.',
+      },
     },
     {
       title: 'an error status with an empty body gives the Unknown fault',
       answer: { status: 503, body: '' },
-      fault: { code: 'Unknown', name: 'Unexpected error', suggestion: 'If this error persists, please contact customer service.' },
+      fault: {
+        code: 'Unknown',
+        name: 'Unexpected error',
+        suggestion: 'If this error persists, please contact customer service.',
+      },
     },
     {
       title: 'an error body that is not XML gives the Unknown fault',
       answer: { status: 500, body: '{"error":"boom"}' },
-      fault: { code: 'Unknown', name: 'Unexpected error', suggestion: 'If this error persists, please contact customer service.' },
+      fault: {
+        code: 'Unknown',
+        name: 'Unexpected error',
+        suggestion: 'If this error persists, please contact customer service.',
+      },
     },
     {
       title: 'a socket dropped before the answer gives the network fault',
       answer: { drop: true },
-      fault: { code: 'ENETWORKERROR', name: 'Network Error', suggestion: 'Please check your network connection and try again.' },
+      fault: {
+        code: 'ENETWORKERROR',
+        name: 'Network Error',
+        suggestion: 'Please check your network connection and try again.',
+      },
     },
   ];
 

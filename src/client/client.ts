@@ -8,15 +8,18 @@ import {
   type Logger,
 } from './faults';
 import * as account from './account';
+import * as activity from './activity';
 import * as citationReport from './citation-report';
 import * as courier from './courier';
 import * as identity from './identity';
 import * as locale from './locale';
+import * as retrieval from './retrieval';
+import * as search from './search';
 import { OPERATIONS } from './operations';
 import * as usageTags from './usage-tags';
 import { COURIER_CALLBACK_BASE, DEFAULT_TIME_OUT, STATUS_CALLBACK_URI } from './settings';
 import { fetchTransport, type HttpMethod, type Transport, type TransportCallback } from './transport';
-import { childText } from './xml-read';
+import { contentstoreToContentType, getSessionId } from './utilities';
 
 export interface ClientOptions {
   /** Base of the address the courier fetches documents from. */
@@ -28,12 +31,6 @@ export interface ClientOptions {
   /** The developer log; console.log by default. */
   logger?: Logger;
 }
-
-const CONTENT_TYPES: Record<string, string> = {
-  cases: 'urn:hlct:5',
-  'statutes-legislation': 'urn:hlct:15',
-  'administrative-codes': 'urn:hlct:1',
-};
 
 /**
  * The service client: builds, sends and interprets every request to the mobile proxy and the
@@ -116,8 +113,9 @@ export class Client implements ClientCore {
     transform: (body: ResultBody) => T,
     callback: Callback<T>,
   ): void {
-    this.request({ method: 'POST', url, headers, body, versioning: false, json: true, logUnreadable: true }, (result, fault) =>
-      fault !== undefined ? callback(undefined, fault) : callback(transform(result ?? '')),
+    this.request(
+      { method: 'POST', url, headers, body, versioning: false, json: true, logUnreadable: true },
+      (result, fault) => (fault !== undefined ? callback(undefined, fault) : callback(transform(result ?? ''))),
     );
   }
 
@@ -130,11 +128,11 @@ export class Client implements ClientCore {
 
   /** The `sessionID` of the session-token document, or empty text. */
   getSessionId(session: Session): string {
-    return childText(session?.sessionToken, 'sessionID') ?? '';
+    return getSessionId(session);
   }
 
   contentstoreToContentType(contentstore: string): string {
-    return Object.hasOwn(CONTENT_TYPES, contentstore) ? CONTENT_TYPES[contentstore] : 'unknown';
+    return contentstoreToContentType(contentstore);
   }
 
   xmlAttributeEscape(value: string): string {
@@ -216,6 +214,284 @@ export class Client implements ClientCore {
   /** GET ".../customerProfile"; delivers the answer text. */
   getCustomerProfile(session: Session | undefined, billBack: string, callback: Callback): void {
     identity.getCustomerProfile(this, session, billBack, callback);
+  }
+
+  // --- search ---
+
+  /**
+   * POST "/shared/contentstore/‹contentstore›": the news search. Delivers the Atom feed text, then writes the
+   * access charge (first page only) and the search record.
+   */
+  search(
+    session: Session | undefined,
+    clientId: string,
+    contentstore: string,
+    terms: string,
+    query: search.SearchQuery,
+    filters: string,
+    callback: Callback,
+  ): void {
+    search.search(this, session, clientId, contentstore, terms, query, filters, callback);
+  }
+
+  /** POST "/shared/contentstore/‹contentstore›": the second search form; records it when asked. */
+  search2(
+    session: Session | undefined,
+    clientId: string,
+    contentstore: string,
+    start: number,
+    num: number,
+    sortOrder: string,
+    terms: string,
+    filters: string,
+    writeHistory: boolean,
+    callback: Callback,
+  ): void {
+    search.search2(
+      this,
+      session,
+      clientId,
+      contentstore,
+      start,
+      num,
+      sortOrder,
+      terms,
+      filters,
+      writeHistory,
+      callback,
+    );
+  }
+
+  /** POST "/shared/contentstore/‹contentstore›": the values of one result filter. */
+  retrieveFilter(
+    session: Session | undefined,
+    clientId: string,
+    filterName: string,
+    contentstore: string,
+    callback: Callback,
+  ): void {
+    search.retrieveFilter(this, session, clientId, filterName, contentstore, callback);
+  }
+
+  /** POST "/shared/contentstore/‹contentstore›": a search within one document. */
+  searchWithinDocument(
+    session: Session | undefined,
+    clientId: string,
+    contentstore: string,
+    documentId: string,
+    terms: string,
+    callback: Callback,
+  ): void {
+    search.searchWithinDocument(this, session, clientId, contentstore, documentId, terms, callback);
+  }
+
+  /** POST "/shared/contentstore/docinformation": the price information of one document. */
+  getPricing(
+    session: Session | undefined,
+    documentId: string,
+    stack: string,
+    clientId: string,
+    callback: Callback,
+  ): void {
+    search.getPricing(this, session, documentId, stack, clientId, callback);
+  }
+
+  // --- document retrieval ---
+
+  /** POST "/shared/document": delivers the document text, then writes the document-view record. */
+  retrieve(
+    session: Session | undefined,
+    clientId: string,
+    documentLink: string,
+    priceToken: string,
+    highlightToken: string,
+    title: string,
+    documentId: string,
+    componentId: string,
+    searchTerms: string,
+    callback: Callback,
+  ): void {
+    retrieval.retrieve(
+      this,
+      session,
+      clientId,
+      documentLink,
+      priceToken,
+      highlightToken,
+      title,
+      documentId,
+      componentId,
+      searchTerms,
+      callback,
+    );
+  }
+
+  /** POST "/shared/document" with an optional search-within term; records only plain retrievals. */
+  retrieve2(
+    session: Session | undefined,
+    clientId: string,
+    contentResource: string,
+    documentLink: string,
+    priceToken: string,
+    highlightToken: string | undefined,
+    searchWithinTerm: string | undefined,
+    title: string,
+    documentId: string,
+    componentId: string,
+    searchTerms: string,
+    callback: Callback,
+  ): void {
+    retrieval.retrieve2(
+      this,
+      session,
+      clientId,
+      contentResource,
+      documentLink,
+      priceToken,
+      highlightToken,
+      searchWithinTerm,
+      title,
+      documentId,
+      componentId,
+      searchTerms,
+      callback,
+    );
+  }
+
+  /** POST "/shared/document" by document URN, price token "SUBSCRIPTION_NO_TOKEN", no record. */
+  retrieveEmbeddedDocument(
+    session: Session | undefined,
+    clientId: string,
+    documentUrn: string,
+    callback: Callback,
+  ): void {
+    retrieval.retrieveEmbeddedDocument(this, session, clientId, documentUrn, callback);
+  }
+
+  // --- activity records ---
+
+  /** POST "/business/event": the system-access charge of a new search. */
+  writeSearchAccessCharge(session: Session, clientId: string, callback: Callback): void {
+    activity.writeSearchAccessCharge(this, session, clientId, callback);
+  }
+
+  /** POST "/shared/recentactivity": the search record (terms already escaped). */
+  writeSearchHistory(
+    session: Session,
+    clientId: string,
+    terms: string,
+    resultCount: string,
+    contentType: string,
+    highlightToken: string,
+    unused: string,
+    searchRequest: string,
+    callback: Callback,
+  ): void {
+    activity.writeSearchHistory(
+      this,
+      session,
+      clientId,
+      terms,
+      resultCount,
+      contentType,
+      highlightToken,
+      unused,
+      searchRequest,
+      callback,
+    );
+  }
+
+  /** POST "/shared/recentactivity": the second search form's record (terms already escaped). */
+  writeSearchHistory2(
+    session: Session,
+    clientId: string,
+    featureCode: string,
+    contentStore: string,
+    highlightToken: string,
+    terms: string,
+    resultCount: string,
+    callback: Callback,
+  ): void {
+    activity.writeSearchHistory2(
+      this,
+      session,
+      clientId,
+      featureCode,
+      contentStore,
+      highlightToken,
+      terms,
+      resultCount,
+      callback,
+    );
+  }
+
+  /** POST "/shared/recentactivity": the document-view record (every value escaped here). */
+  writeDocumentHistory(
+    session: Session,
+    clientId: string,
+    title: string,
+    documentId: string,
+    documentLink: string,
+    componentId: string,
+    searchTerms: string,
+    contentResource: string,
+    contentType: string,
+    highlightToken: string,
+    callback: Callback,
+  ): void {
+    activity.writeDocumentHistory(
+      this,
+      session,
+      clientId,
+      title,
+      documentId,
+      documentLink,
+      componentId,
+      searchTerms,
+      contentResource,
+      contentType,
+      highlightToken,
+      callback,
+    );
+  }
+
+  /** POST "/shared/recentactivity": the citation-report record (title escaped here). */
+  writeQuillardsHistory(
+    session: Session,
+    itemId: string,
+    title: string,
+    clientId: string,
+    citation: string,
+    searchTerms: string,
+    reportCategory: string,
+    reportId: string,
+    callback: Callback,
+  ): void {
+    activity.writeQuillardsHistory(
+      this,
+      session,
+      itemId,
+      title,
+      clientId,
+      citation,
+      searchTerms,
+      reportCategory,
+      reportId,
+      callback,
+    );
+  }
+
+  /** POST "/shared/recentactivity" with a query text: one page of the user's recent activity. */
+  getRecentActivity(
+    session: Session | undefined,
+    clientId: string,
+    start: number,
+    num: number,
+    fromDate: Date | undefined,
+    toDate: Date | undefined,
+    callback: Callback,
+  ): void {
+    activity.getRecentActivity(this, session, clientId, start, num, fromDate, toDate, callback);
   }
 
   // --- citation report, courier, account and usage tags ---
@@ -336,4 +612,3 @@ export class Client implements ClientCore {
 
   // --- end of citation report, courier, account and usage tags ---
 }
-

@@ -55,7 +55,13 @@ export interface ClientCore {
   /** Sends one request with the standard failure mapping (and the versioning test when asked). */
   request(spec: RequestSpec, callback: Callback<ResultBody>): void;
   /** Sends one request and hands the transport's own error value over unconverted. */
-  sendRaw(method: HttpMethod, url: string, headers: Record<string, string>, body: string | undefined, callback: TransportCallback): void;
+  sendRaw(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    callback: TransportCallback,
+  ): void;
 }
 
 export interface SessionHeaderOptions {

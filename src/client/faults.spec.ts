@@ -29,16 +29,24 @@ describe('xmlErrorToServiceFault', () => {
   it.each([
     [
       'passes code, name and the first suggestion through',
-      doc('<name>N</name><responseCode>404</responseCode><suggestions><suggestion>S1</suggestion><suggestion>S2</suggestion></suggestions>'),
+      doc(
+        '<name>N</name><responseCode>404</responseCode><suggestions><suggestion>S1</suggestion><suggestion>S2</suggestion></suggestions>',
+      ),
       { code: '404', name: 'N', suggestion: 'S1' },
     ],
     ['gives empty values for missing children', doc('<suggestions/>'), { code: '', name: '', suggestion: '' }],
     [
       'maps the internal-server-error code',
-      doc('<name>N</name><responseCode>500 (Internal Server Error)</responseCode><suggestions><suggestion>S</suggestion></suggestions>'),
+      doc(
+        '<name>N</name><responseCode>500 (Internal Server Error)</responseCode><suggestions><suggestion>S</suggestion></suggestions>',
+      ),
       { code: '500 (Internal Server Error)', name: 'Service Unavailable' },
     ],
-    ['gives the Unknown fault without suggestions', doc('<name>N</name>'), { code: 'Unknown', name: 'Unexpected error' }],
+    [
+      'gives the Unknown fault without suggestions',
+      doc('<name>N</name>'),
+      { code: 'Unknown', name: 'Unexpected error' },
+    ],
     ['gives the Unknown fault for text that is not XML', 'Internal Server Error', { code: 'Unknown' }],
   ])('%s', (_title, body, expected) => {
     expect(readFault(xmlErrorToServiceFault(body))).toMatchObject(expected);

@@ -3,7 +3,13 @@ import { Client } from './client';
 import type { Session } from './core';
 import { buildExperimentList } from './identity';
 import { NS_BASE } from './settings';
-import { recorder, startCaptureServer, type Answer, type CaptureServer, type CapturedRequest } from './testing/capture-server';
+import {
+  recorder,
+  startCaptureServer,
+  type Answer,
+  type CaptureServer,
+  type CapturedRequest,
+} from './testing/capture-server';
 import {
   APP_TOKEN_ANSWER,
   EVALUATIONS,
@@ -199,7 +205,9 @@ describe('authenticate', () => {
   });
 
   it('leaves the evaluations empty when their answer is empty', async () => {
-    answers['/MobileProxy/abe/featureevaluations/system/1516831/component/searchresults/user/urn:user:42'] = { body: '' };
+    answers['/MobileProxy/abe/featureevaluations/system/1516831/component/searchresults/user/urn:user:42'] = {
+      body: '',
+    };
     const [result] = await signIn('ann', 'pw');
     expect(result?.evaluations).toBe('');
   });
@@ -207,7 +215,12 @@ describe('authenticate', () => {
   it.each([
     ['an SSO answer without ssoToken', '/MobileProxy/identity/accesstoken/sso', { body: '<sso><other/></sso>' }, 2],
     ['an SSO answer that is not XML', '/MobileProxy/identity/accesstoken/sso', { body: 'ssoToken=1' }, 2],
-    ['a session answer without userPermIDUrn', '/MobileProxy/identity/accesstoken/session', { body: '<s><sessionID>1</sessionID></s>' }, 3],
+    [
+      'a session answer without userPermIDUrn',
+      '/MobileProxy/identity/accesstoken/session',
+      { body: '<s><sessionID>1</sessionID></s>' },
+      3,
+    ],
   ])('ends with the Unknown fault for %s', async (_title, path, answer, sent) => {
     answers[path] = answer;
     const [result, fault] = await signIn('ann', 'pw');
@@ -216,7 +229,7 @@ describe('authenticate', () => {
     expect(server.requests).toHaveLength(sent);
   });
 
-  it('delivers the first failing step\'s fault and stops', async () => {
+  it("delivers the first failing step's fault and stops", async () => {
     answers['/MobileProxy/identity/accesstoken/sso'] = {
       status: 401,
       body:

@@ -1,4 +1,13 @@
-import { asText, checkArgs, isMissing, sessionHeaders, type Callback, type ClientCore, type ResultBody, type Session } from './core';
+import {
+  asText,
+  checkArgs,
+  isMissing,
+  sessionHeaders,
+  type Callback,
+  type ClientCore,
+  type ResultBody,
+  type Session,
+} from './core';
 import { unknownFault, xmlAttributeEscape } from './faults';
 import { APP_TOKEN_I18N } from './locale';
 import { OPERATIONS } from './operations';
@@ -20,12 +29,18 @@ function accessTokenRoot(name: string, content: string): string {
 }
 
 export function buildAppTokenRequest(applicationPermId: string): string {
-  return accessTokenRoot('CreateApplicationTokenRequest', `<applicationPermId>${applicationPermId}</applicationPermId>`);
+  return accessTokenRoot(
+    'CreateApplicationTokenRequest',
+    `<applicationPermId>${applicationPermId}</applicationPermId>`,
+  );
 }
 
 /** The credentials must already be escaped. */
 export function buildSsoTokenRequest(escapedUserId: string, escapedPassword: string): string {
-  return accessTokenRoot('CreateSSOTokenRequest', `<userId>${escapedUserId}</userId><password>${escapedPassword}</password>`);
+  return accessTokenRoot(
+    'CreateSSOTokenRequest',
+    `<userId>${escapedUserId}</userId><password>${escapedPassword}</password>`,
+  );
 }
 
 export function buildSessionTokenRequest(ssoCookieValue: string, hvSessionId: string): string {
@@ -92,7 +107,13 @@ function postText(core: ClientCore, path: string, headers: Record<string, string
 /** Requests the application token; delivers the whole answer text. */
 export function getAppToken(core: ClientCore, callback: Callback): void {
   const op = OPERATIONS.getAppToken;
-  postText(core, op.path, tokenFormHeaders(core, 'getAppToken'), buildAppTokenRequest(core.applicationPermId), callback);
+  postText(
+    core,
+    op.path,
+    tokenFormHeaders(core, 'getAppToken'),
+    buildAppTokenRequest(core.applicationPermId),
+    callback,
+  );
 }
 
 /** Requests the SSO token for already escaped credentials; delivers the whole answer text. */
@@ -155,7 +176,13 @@ export function getAuthorizations(
     cpmFeatureCode: op.cpmFeatureCode,
     billBack,
   });
-  postText(core, `/identity/user/${session.userPermIDUrn}/userAuthorizations`, headers, buildAuthorizationsRequest(), callback);
+  postText(
+    core,
+    `/identity/user/${session.userPermIDUrn}/userAuthorizations`,
+    headers,
+    buildAuthorizationsRequest(),
+    callback,
+  );
 }
 
 /** Reads the user's customer profile (not called by the app); delivers the answer text. */

@@ -27,7 +27,9 @@ const serviceError = fc
     );
   });
 const wellFormedHtml = text.map((t) => `<html><head><title>${t.replace(/[<&]/g, '')}</title></head><body/></html>`);
-const brokenHtml = text.map((t) => `<!DOCTYPE html><html><head><meta charset=utf-8><title>${t}</title></head><body><br></body></html>`);
+const brokenHtml = text.map(
+  (t) => `<!DOCTYPE html><html><head><meta charset=utf-8><title>${t}</title></head><body><br></body></html>`,
+);
 const body = fc.oneof(
   fc.constant(''),
   fc.string({ unit: 'binary', maxLength: 200 }),
@@ -36,23 +38,37 @@ const body = fc.oneof(
   wellFormedHtml,
   brokenHtml,
   fc.json(),
-  fc.constantFrom('<feed><totalResults>3</totalResults></feed>', '<a>DISABLED_VERSION</a>', 'UNKNOWN_APPLICATION_VERSION'),
+  fc.constantFrom(
+    '<feed><totalResults>3</totalResults></feed>',
+    '<a>DISABLED_VERSION</a>',
+    'UNKNOWN_APPLICATION_VERSION',
+  ),
 );
-const answer: fc.Arbitrary<Answer> = fc.record(
-  {
-    status: fc.oneof(fc.constantFrom(200, 201, 204, 302, 304, 400, 401, 404, 500, 502, 503), fc.integer({ min: 200, max: 599 })),
-    statusText: fc.constantFrom('OK', 'Bad Gateway', 'Tom & <Jerry>', ''),
-    body,
-    contentType: fc.constantFrom('application/xml', 'application/json', 'text/html', 'text/plain'),
-    delayMs: fc.oneof({ weight: 19, arbitrary: fc.constant(0) }, { weight: 1, arbitrary: fc.integer({ min: 1, max: 60 }) }),
-    drop: fc.oneof({ weight: 19, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }),
-    dropMidBody: fc.oneof({ weight: 19, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }),
-  },
-  { requiredKeys: ['status', 'body'] },
-).map(({ contentType, ...a }) => ({ ...a, headers: { 'Content-Type': contentType ?? 'text/plain' } }));
+const answer: fc.Arbitrary<Answer> = fc
+  .record(
+    {
+      status: fc.oneof(
+        fc.constantFrom(200, 201, 204, 302, 304, 400, 401, 404, 500, 502, 503),
+        fc.integer({ min: 200, max: 599 }),
+      ),
+      statusText: fc.constantFrom('OK', 'Bad Gateway', 'Tom & <Jerry>', ''),
+      body,
+      contentType: fc.constantFrom('application/xml', 'application/json', 'text/html', 'text/plain'),
+      delayMs: fc.oneof(
+        { weight: 19, arbitrary: fc.constant(0) },
+        { weight: 1, arbitrary: fc.integer({ min: 1, max: 60 }) },
+      ),
+      drop: fc.oneof({ weight: 19, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }),
+      dropMidBody: fc.oneof({ weight: 19, arbitrary: fc.constant(false) }, { weight: 1, arbitrary: fc.constant(true) }),
+    },
+    { requiredKeys: ['status', 'body'] },
+  )
+  .map(({ contentType, ...a }) => ({ ...a, headers: { 'Content-Type': contentType ?? 'text/plain' } }));
 
 type Outcome = [unknown, string?];
-const operations: Array<(client: Client, headers: Record<string, string>, done: Recorder<Outcome>['callback']) => 'versioning' | 'plain'> = [
+const operations: Array<
+  (client: Client, headers: Record<string, string>, done: Recorder<Outcome>['callback']) => 'versioning' | 'plain'
+> = [
   (c, h, done) => (c.post(`${c.proxyUri}/p`, h, '<q/>', done), 'versioning'),
   (c, h, done) => (c.get(`${c.proxyUri}/g`, h, done), 'versioning'),
   (c, h, done) => (c.transformAndPost(`${c.proxyUri}/t`, h, '<q/>', (b) => b, done), 'plain'),
@@ -60,7 +76,9 @@ const operations: Array<(client: Client, headers: Record<string, string>, done: 
 
 describe('transport under random answers', () => {
   it('ends every call with exactly one callback: a result or a fault that reads as XML', async () => {
-    const client = new Client('http://127.0.0.1:1/analytics', server.url, 'Veskan News/4.0', '1000202', { logger: () => {} });
+    const client = new Client('http://127.0.0.1:1/analytics', server.url, 'Veskan News/4.0', '1000202', {
+      logger: () => {},
+    });
     const all: Recorder<Outcome>[] = [];
     let n = 0;
     await fc.assert(

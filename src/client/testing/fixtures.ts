@@ -36,7 +36,9 @@ export function session(overrides: Partial<Session> = {}): Session {
 }
 
 /** The values of a `ServiceFault` document, or undefined when it does not read as one. */
-export function readFault(fault: unknown): { code: string; name: string; suggestion: string; responsecode: string } | undefined {
+export function readFault(
+  fault: unknown,
+): { code: string; name: string; suggestion: string; responsecode: string } | undefined {
   const root = parseXml(fault);
   if (!root || root.name !== 'error') return undefined;
   return {
