@@ -17,6 +17,8 @@ export interface Phrasebook {
   /** Slots whose words depend on the story's topic; they override `slots`. */
   topicSlots: Record<Topic, Record<string, readonly string[]>>;
   sentences: readonly string[];
+  /** Sentences that only suit one topic; mixed in now and then, so topic words stay with their topic. */
+  topicSentences?: Partial<Record<Topic, readonly string[]>>;
   /** Patterns that open a story (give it its lead); drawn before `sentences`. */
   leads: readonly string[];
   headlines: readonly string[];
@@ -53,7 +55,13 @@ export function writeProse(book: Phrasebook, topic: Topic, words: number, prng: 
     const sentences: string[] = [];
     const length = prng.int(2, 4);
     for (let i = 0; i < length && count < words; i++) {
-      const sentence = fill(first ? prng.pick(book.leads) : prng.pick(book.sentences), book, topic, prng);
+      const own = book.topicSentences?.[topic];
+      const pattern = first
+        ? prng.pick(book.leads)
+        : own && prng.chance(0.25)
+          ? prng.pick(own)
+          : prng.pick(book.sentences);
+      const sentence = fill(pattern, book, topic, prng);
       first = false;
       count += sentence.split(/\s+/).length;
       sentences.push(sentence);

@@ -86,14 +86,7 @@ export const GERMAN: Phrasebook = {
       'kündigte eine Prüfung an',
       'wollte sich nicht äußern',
     ],
-    group: [
-      'Anwohner',
-      'Händler in der Innenstadt',
-      'Gewerkschaften',
-      'Eltern und Lehrer',
-      'Fachleute',
-      'viele Wähler',
-    ],
+    group: ['Anwohner', 'Händler in der Innenstadt', 'Gewerkschaften', 'Eltern und Lehrer', 'Fachleute', 'Wähler'],
   },
   topicSlots: {
     business: {
@@ -194,9 +187,9 @@ export const GERMAN: Phrasebook = {
   },
   leads: [
     '{actor} teilte am {day} mit, dass {thing} {time} beginnen soll.',
-    'In {city} ist die Entscheidung über {thing} am {day} gefallen.',
-    '{person} beobachtet {issue} seit Jahren und sagt, die nächsten Wochen seien entscheidend.',
-    'Nach einer {adj} schwierigen Woche will {actor} {time} neue Pläne vorlegen.',
+    'In {city} ist am {day} eine Entscheidung gefallen: {thing} kommt {time}.',
+    '{person} verfolgt das Thema seit Jahren und sagt, {issue} werde die nächsten Wochen bestimmen.',
+    'Nach einer schwierigen Woche will {actor} {time} neue Pläne vorlegen.',
     '{figure} ist im vergangenen Monat um {pct} Prozent gestiegen, wie {actor} am {day} mitteilte.',
   ],
   sentences: [
@@ -209,7 +202,7 @@ export const GERMAN: Phrasebook = {
     'Kritiker meinen, {issue} sei zu lange vernachlässigt worden.',
     'Die Kosten werden auf rund {big} Millionen Euro geschätzt.',
     'Weitere Gespräche sind für den {month} geplant.',
-    'Die Zahlen zeigen eine {adj} Erholung, doch die Risiken bleiben.',
+    'Die Erholung gilt als {adj}, doch die Risiken bleiben.',
     '{person} aus {city} nannte die Entwicklung {adj}.',
     'Nach dem Vorschlag soll {thing} über {n} Jahre finanziert werden.',
     'Einige {group} sagten, sie seien nicht gefragt worden.',
@@ -222,9 +215,9 @@ export const GERMAN: Phrasebook = {
     'Die Entscheidung folgt auf {n} Monate zäher Verhandlungen.',
   ],
   headlines: [
-    '{actor} stimmt für {thing}',
+    '{thing}: {actor} gibt grünes Licht',
     '{city} wartet auf Entscheidung',
-    'Neue Fragen zu {issue}',
+    'Neue Fragen: {issue}',
     '{figure} steigt um {pct} Prozent',
     'Streit um die Pläne in {city}',
     'Was {issue} für {city} bedeutet',

@@ -107,7 +107,7 @@ export const FRENCH: Phrasebook = {
         "le prix de l'énergie",
         'le marché immobilier',
       ],
-      figure: ["le chiffre d'affaires", 'le bénéfice', 'les exportations', 'les commandes'],
+      figure: ["le chiffre d'affaires", 'le bénéfice', 'le volume des exportations', 'le carnet de commandes'],
       place: ['la Bourse', 'le port', 'la zone industrielle', 'la place du marché'],
     },
     politics: {
@@ -177,7 +177,7 @@ export const FRENCH: Phrasebook = {
         "l'essai clinique",
       ],
       issue: ['la propagation de la maladie', "la qualité de l'air", 'la montée des eaux', 'le coût de la recherche'],
-      figure: ['le nombre de patients', 'les émissions', 'le budget de recherche'],
+      figure: ['le nombre de patients', 'le niveau des émissions', 'le budget de recherche'],
       place: ['le campus', 'la station de recherche', "l'hôpital"],
     },
   },
