@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { buildAppTokenRequest } from '../src/client/identity';
 import { readServiceError, startProxy, tokenFormToken, AGENT, type RunningProxy } from './testing/harness';
 
@@ -70,7 +71,7 @@ describe('serving the built app', () => {
     expect(answer.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/assets/i18n/xx.json', '/MobileProxy/nowhere', '/analytics/wa_x.watag', '/chunk-ABCDEFGH.js'])(
+  it.each(['/assets/i18n/xx.json', '/MobileProxy/nowhere', '/analytics/unknown', '/chunk-ABCDEFGH.js'])(
     'answers a miss at %s with a 404 service error document',
     async (path) => {
       const answer = await get(`${proxy.origin}${path}`);
@@ -145,6 +146,28 @@ describe('failures', () => {
       expect(response.status).toBe(500);
       expect(readServiceError(text)?.responseCode).toBe('500 (Internal Server Error)');
       expect(text).not.toMatch(/database|\.ts|sqlite/i);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('answers a malformed address and a malformed request with service error documents', async () => {
+    const proxy = await startProxy();
+    try {
+      const badUrl = await fetch(`${proxy.origin}/MobileProxy/%E0%A4%A`);
+      expect(badUrl.status).toBe(400);
+      expect(readServiceError(await badUrl.text())?.name).toBe('Bad Request');
+
+      const raw = await new Promise<string>((resolve, reject) => {
+        const { port } = new URL(proxy.origin);
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write('GARBAGE\r\n\r\n'));
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(raw.startsWith('HTTP/1.1 400')).toBe(true);
+      expect(readServiceError(raw.slice(raw.indexOf('\r\n\r\n') + 4))?.name).toBe('Bad Request');
     } finally {
       await proxy.close();
     }

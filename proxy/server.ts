@@ -2,11 +2,13 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { createAuthHelpers } from './auth';
 import { systemClock, type Clock, type ProxyContext } from './context';
-import { DEFAULT_SUGGESTION, responseCodeFor, sendServiceError, ServiceError } from './errors';
+import { DEFAULT_SUGGESTION, responseCodeFor, sendServiceError, serviceErrorDocument, ServiceError } from './errors';
 import { HistoryStore } from './history/store';
 import { loadTokenSecret } from './identity/secret';
 import { TokenService } from './identity/tokens';
@@ -123,6 +125,17 @@ function answerError(error: FastifyError | ServiceError, reply: FastifyReply, lo
   return sendServiceError(reply, 500, responseCodeFor(500), 'Internal Server Error', DEFAULT_SUGGESTION);
 }
 
+/** A request the HTTP parser could not read: answered on the socket directly, as a service error document. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = serviceErrorDocument(responseCodeFor(status), 'Bad Request', 'The request could not be read.');
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/xml; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 /** Builds the proxy: storage, demo user, every route module and the app's files, ready to listen. */
 export async function buildServer(settings: ProxySettings, options: BuildOptions = {}): Promise<ProxyServer> {
   const logger = options.logger ?? createLogger();
@@ -146,6 +159,9 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     bodyLimit: settings.bodyLimitBytes,
     return503OnClosing: true,
     forceCloseConnections: true,
+    // Addresses that cannot even be routed get the same document as everything else.
+    frameworkErrors: (error, _request, reply) => answerError(error, reply, logger),
+    clientErrorHandler: (error, socket) => answerClientError(error, socket),
   });
 
   // Every body is handed over as text; each route reads it as the XML (or query text) it takes.
