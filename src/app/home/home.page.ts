@@ -1,9 +1,120 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 
+import { FiltersPage } from '../filters/filters.page';
+import {
+  ContentOptionService,
+  DateRestrictionService,
+  LanguageService,
+  SortOrderService,
+} from '../services/catalogues.service';
+import { DataService } from '../services/data.service';
+import { HelperService } from '../services/helper.service';
+import { SearchOptions, buildDefaultOptions, emptyOptions } from '../services/search-options';
+import { SearchService } from '../services/search.service';
+import { StorageService } from '../services/storage.service';
+import { instantOr } from '../services/translations';
+import { presentSearchFault } from './faults';
+import { showLoading } from './loading-indicator';
+import { isBlank } from './search-terms';
+
+/** Terms, filters and the first search; the results screen takes over from there. */
 @Component({
   selector: 'app-home',
   templateUrl: 'home.page.html',
   styleUrls: ['home.page.scss'],
   standalone: false,
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly dataService = inject(DataService);
+  private readonly helperService = inject(HelperService);
+  private readonly searchService = inject(SearchService);
+  private readonly storageService = inject(StorageService);
+  private readonly contentOptionService = inject(ContentOptionService);
+  private readonly dateRestrictionService = inject(DateRestrictionService);
+  private readonly languageService = inject(LanguageService);
+  private readonly sortOrderService = inject(SortOrderService);
+
+  protected terms = '';
+  private options: SearchOptions = emptyOptions();
+
+  /** Handed to the results screen, which gives back the options it used whenever it is left. */
+  readonly willDismissSearchResultsCallback = (options: SearchOptions): void => {
+    this.options = options;
+  };
+
+  ngOnInit(): void {
+    this.storageService.get<SearchOptions>('searchOptions').then(
+      (stored) => (this.options = stored),
+      () =>
+        (this.options = buildDefaultOptions({
+          contentOptionService: this.contentOptionService,
+          dateRestrictionService: this.dateRestrictionService,
+          languageService: this.languageService,
+          sortOrderService: this.sortOrderService,
+        })),
+    );
+  }
+
+  /** The search bar's clear button. */
+  clear(): void {
+    this.terms = '';
+  }
+
+  protected onSearchKey(event: Event): void {
+    event.preventDefault();
+    void this.search();
+  }
+
+  async search(): Promise<void> {
+    if (isBlank(this.terms)) {
+      await this.presentInvalidTerms();
+      return;
+    }
+    const terms = this.terms;
+    const options = this.options;
+    const loading = showLoading(this.loadingController, instantOr(this.translate, 'SEARCHING', 'Searching...'));
+    let feed: unknown;
+    try {
+      feed = await this.searchService.search(1, 10, terms, options);
+    } catch (fault: unknown) {
+      loading.dismiss();
+      await presentSearchFault(this.helperService, fault);
+      return;
+    }
+    loading.dismiss();
+    this.storageService.set('searchOptions', options).catch((error: unknown) => {
+      console.error('error storing searchOptions', error);
+    });
+    this.dataService.setData('results', feed);
+    this.dataService.setData('searchOptions', options);
+    this.dataService.setData('terms', terms);
+    this.dataService.setData('willDismissCallback', this.willDismissSearchResultsCallback);
+    await this.navController.navigateForward('/tabs/home/search-results');
+  }
+
+  async displayFilters(): Promise<void> {
+    this.dataService.setData('searchOptions', this.options);
+    const modal = await this.modalController.create({ component: FiltersPage });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<SearchOptions>();
+    if (data) this.options = data;
+    if (!isBlank(this.terms)) await this.search();
+  }
+
+  private async presentInvalidTerms(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: instantOr(this.translate, 'SEARCH', 'Search'),
+      message: instantOr(this.translate, 'INVALID_SEARCH_TERMS_MESSAGE', ''),
+      buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+}

@@ -1,12 +1,15 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
+import { FiltersPageModule } from '../filters/filters.module';
 import { SearchResultsPageRoutingModule } from './search-results-routing.module';
 import { SearchResultsPage } from './search-results.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, SearchResultsPageRoutingModule],
+  imports: [CommonModule, FormsModule, IonicModule, TranslatePipe, FiltersPageModule, SearchResultsPageRoutingModule],
   declarations: [SearchResultsPage],
 })
 export class SearchResultsPageModule {}

@@ -1,9 +1,314 @@
-import { Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  AlertController,
+  InfiniteScrollCustomEvent,
+  IonContent,
+  LoadingController,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject, Subscription } from 'rxjs';
 
+import { FiltersPage } from '../filters/filters.page';
+import { presentSearchFault } from '../home/faults';
+import { ShownIndicator, showLoading } from '../home/loading-indicator';
+import { isBlank } from '../home/search-terms';
+import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
+import { KeyboardLayer } from '../platform/keyboard';
+import { ArticleService } from '../services/article.service';
+import { DataService } from '../services/data.service';
+import { HelperService } from '../services/helper.service';
+import {
+  ConvertedFeed,
+  ResultEntry,
+  ResultFeed,
+  countLine,
+  entryDate,
+  entryId,
+  entryLink,
+  entrySource,
+  entryTitle,
+  normaliseEntries,
+  totalResults,
+} from '../services/result-feed';
+import { SearchOptions, emptyOptions } from '../services/search-options';
+import { SearchService } from '../services/search.service';
+import { StorageService } from '../services/storage.service';
+import { instantOr } from '../services/translations';
+
+/** The three lines of a row, worked out once when its page arrives so the list renders plain texts. */
+export interface ResultRow {
+  key: string;
+  title: string;
+  source: string;
+  date: string;
+}
+
+export function rowsFor(entries: readonly ResultEntry[], firstPosition: number): ResultRow[] {
+  return entries.map((entry, offset) => ({
+    key: `${firstPosition + offset}:${entryId(entry) ?? ''}`,
+    title: entryTitle(entry) ?? '',
+    source: entrySource(entry) ?? '',
+    date: entryDate(entry) ?? '',
+  }));
+}
+
+const SCROLL_TO_TOP_DELAY_MS = 500;
+const PAGE_SIZE = 10;
+
+/** The result list of one search, ten at a time, shared with the article screen. */
 @Component({
   selector: 'app-search-results',
   templateUrl: 'search-results.page.html',
   styleUrls: ['search-results.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchResultsPage {}
+export class SearchResultsPage implements OnInit, OnDestroy {
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly translate = inject(TranslateService);
+  private readonly keyboard = inject(KeyboardLayer);
+  private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly articleService = inject(ArticleService);
+  private readonly dataService = inject(DataService);
+  private readonly helperService = inject(HelperService);
+  private readonly searchService = inject(SearchService);
+  private readonly storageService = inject(StorageService);
+
+  @ViewChild(IonContent) private content?: IonContent;
+
+  protected readonly terms = signal('');
+  previousTerms = '';
+  private options: SearchOptions = emptyOptions();
+  feed?: ConvertedFeed | ResultFeed;
+  results: ResultEntry[] = [];
+  protected readonly rows = signal<ResultRow[]>([]);
+  totalCountNumber = '0';
+  protected readonly totalCountString = signal('');
+  start = 1;
+  num = PAGE_SIZE;
+  canceled = false;
+  willLeaveCallback?: (options: SearchOptions) => void;
+
+  /** Signalled by the article screen after its own search: the new first page is under "results". */
+  readonly searchObservable = new Subject<void>();
+  /** Signalled by the article screen when the user comes back: its entry list is under "results". */
+  readonly backObservable = new Subject<void>();
+
+  private loading?: ShownIndicator;
+  /** Counts first-page searches and clears, so that only the latest search fills the list. */
+  private generation = 0;
+  private scrollTimer?: ReturnType<typeof setTimeout>;
+  private readonly subscriptions = new Subscription();
+
+  ngOnInit(): void {
+    this.canceled = false;
+    this.setResults([]);
+    this.start = 1;
+    this.num = PAGE_SIZE;
+    this.totalCountString.set('');
+    this.loadSearchResults();
+    this.subscriptions.add(this.searchObservable.subscribe(() => this.loadSearchResults()));
+    this.subscriptions.add(this.backObservable.subscribe(() => this.takeBackResults()));
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.scrollTimer);
+    this.subscriptions.unsubscribe();
+  }
+
+  /** About to be left, for home or for the article screen: home keeps the options in use here. */
+  ionViewWillLeave(): void {
+    this.willLeaveCallback?.(this.options);
+  }
+
+  /** Shows the first page that the home or article screen put into the data store. */
+  loadSearchResults(): void {
+    clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => void this.content?.scrollToTop(0), SCROLL_TO_TOP_DELAY_MS);
+    this.generation++;
+    this.willLeaveCallback = this.dataService.getData<(options: SearchOptions) => void>('willDismissCallback');
+    this.options = this.dataService.getData<SearchOptions>('searchOptions') ?? this.options;
+    const terms = this.dataService.getData<string>('terms') ?? '';
+    this.terms.set(terms);
+    this.previousTerms = terms;
+    this.feed = this.dataService.getData<ConvertedFeed | ResultFeed>('results');
+    this.totalCountNumber = totalResults(this.feed);
+    this.totalCountString.set(this.countLine(Number(this.totalCountNumber) === 1 ? 'RESULT' : 'RESULTS'));
+    this.setResults(normaliseEntries(this.feed));
+    this.start = 1 + this.num;
+    this.changeDetector.markForCheck();
+  }
+
+  /** The article screen may have read past the listed results; its list replaces this one. */
+  takeBackResults(): void {
+    const entries = this.dataService.getData<ResultEntry[]>('results');
+    this.setResults(Array.isArray(entries) ? entries : []);
+    this.start = this.results.length + 1;
+    this.changeDetector.markForCheck();
+  }
+
+  protected termsChanged(value: string | null | undefined): void {
+    this.terms.set(value ?? '');
+  }
+
+  protected onSearchKey(event: Event): void {
+    event.preventDefault();
+    void this.search();
+  }
+
+  async search(): Promise<void> {
+    const terms = this.terms();
+    if (isBlank(terms)) {
+      await this.presentInvalidTerms();
+      return;
+    }
+    this.previousTerms = terms;
+    this.totalCountString.set('');
+    this.setResults([]);
+    this.start = 1;
+    this.num = PAGE_SIZE;
+    this.canceled = true;
+    const generation = ++this.generation;
+    const options = this.options;
+    void this.keyboard.hide();
+    const loading = showLoading(this.loadingController, instantOr(this.translate, 'SEARCHING', 'Searching...'));
+    this.loading = loading;
+
+    let feed: ResultFeed;
+    try {
+      feed = await this.searchService.search(1, this.num, terms, options);
+    } catch (fault: unknown) {
+      loading.dismiss();
+      if (generation === this.generation) await presentSearchFault(this.helperService, fault);
+      return;
+    }
+    loading.dismiss();
+    if (generation !== this.generation) return;
+    this.storageService.set('searchOptions', options).catch((error: unknown) => {
+      console.error('error storing searchOptions', error);
+    });
+    this.start = this.start + this.num;
+    this.feed = feed;
+    this.totalCountNumber = totalResults(feed);
+    this.totalCountString.set(this.countLine('RESULTS'));
+    this.appendResults(normaliseEntries(feed));
+  }
+
+  /** The next page, when the endless-scroll area comes within reach of the list's end. */
+  async loadData(event: Event): Promise<void> {
+    const scroll = (event as InfiniteScrollCustomEvent).target;
+    const complete = () => void scroll?.complete();
+    if (this.start > Number(this.totalCountNumber)) {
+      complete();
+      return;
+    }
+    this.canceled = false;
+    const generation = this.generation;
+    try {
+      // The terms of the list on show: text typed into the bar but not searched must not extend it.
+      const feed = await this.searchService.search(this.start, this.num, this.previousTerms, this.options);
+      if (!this.canceled && generation === this.generation) {
+        this.start = this.start + this.num;
+        this.feed = feed;
+        this.appendResults(normaliseEntries(feed));
+      }
+      complete();
+      this.loading?.dismiss();
+    } catch (fault: unknown) {
+      complete();
+      this.loading?.dismiss();
+      await presentSearchFault(this.helperService, fault, false);
+    }
+  }
+
+  /** The search bar's clear button: a page still on its way is dropped. */
+  clear(): void {
+    this.terms.set('');
+    this.totalCountString.set('');
+    this.setResults([]);
+    this.canceled = true;
+    this.generation++;
+  }
+
+  async displayFilters(): Promise<void> {
+    this.dataService.setData('searchOptions', this.options);
+    const modal = await this.modalController.create({ component: FiltersPage });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<SearchOptions>();
+    const terms = this.terms();
+    if (data) {
+      this.options = data;
+      if (!isBlank(terms)) await this.search();
+    } else if (!isBlank(terms) && terms !== this.previousTerms) {
+      await this.search();
+    }
+  }
+
+  async selectEntry(position: number): Promise<void> {
+    const entry = this.results[position];
+    const link = entryLink(entry) ?? '';
+    if (link.includes('moreover')) {
+      await this.inAppBrowser.open(link, '_blank', DEFAULT_BROWSER_OPTIONS);
+      return;
+    }
+    const loading = showLoading(this.loadingController, instantOr(this.translate, 'LOADING', 'Loading....'));
+    this.loading = loading;
+    let document: string;
+    try {
+      document = await this.articleService.retrieve(entry);
+    } catch (fault: unknown) {
+      loading.dismiss();
+      await presentSearchFault(this.helperService, fault);
+      return;
+    }
+    this.dataService.setData('article', document);
+    this.dataService.setData('results', this.results);
+    this.dataService.setData('terms', this.previousTerms);
+    this.dataService.setData('index', position);
+    this.dataService.setData('totalCountNumber', this.totalCountNumber);
+    this.dataService.setData('searchObservable', this.searchObservable);
+    this.dataService.setData('backObservable', this.backObservable);
+    loading.dismiss();
+    await this.navController.navigateForward('/article');
+  }
+
+  private countLine(word: 'RESULT' | 'RESULTS'): string {
+    return countLine(this.totalCountNumber, instantOr(this.translate, word, word));
+  }
+
+  private setResults(entries: ResultEntry[]): void {
+    this.results = [...entries];
+    this.rows.set(rowsFor(this.results, 0));
+  }
+
+  private appendResults(entries: ResultEntry[]): void {
+    const first = this.results.length;
+    this.results.push(...entries);
+    this.rows.update((rows) => [...rows, ...rowsFor(entries, first)]);
+  }
+
+  private async presentInvalidTerms(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: instantOr(this.translate, 'SEARCH', 'Search'),
+      message: instantOr(this.translate, 'INVALID_SEARCH_TERMS_MESSAGE', ''),
+      buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+}

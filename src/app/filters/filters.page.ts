@@ -1,0 +1,144 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { ContentOptionsPage } from '../content-options/content-options.page';
+import { DateRestrictionPage } from '../date-restriction/date-restriction.page';
+import { LanguagesPage } from '../languages/languages.page';
+import {
+  ContentOptionService,
+  DateRestrictionService,
+  LanguageService,
+  SortOrderService,
+} from '../services/catalogues.service';
+import { DataService } from '../services/data.service';
+import {
+  CatalogueRow,
+  SearchOptions,
+  buildDefaultOptionsTracked,
+  copyOptions,
+  emptyOptions,
+} from '../services/search-options';
+import { StorageService } from '../services/storage.service';
+import { SortOrderPage } from '../sort-order/sort-order.page';
+import { filtersChanged, labelsOf } from './choices';
+import { DONE_ROLE } from './pickers';
+
+type PickerComponent =
+  typeof DateRestrictionPage | typeof ContentOptionsPage | typeof LanguagesPage | typeof SortOrderPage;
+
+/** Edits a copy of the opener's search options; SEARCH hands the copy back only when it differs. */
+@Component({
+  selector: 'app-filters',
+  templateUrl: 'filters.page.html',
+  styleUrls: ['filters.page.scss'],
+  standalone: false,
+})
+export class FiltersPage implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly dataService = inject(DataService);
+  private readonly storageService = inject(StorageService);
+  private readonly contentOptionService = inject(ContentOptionService);
+  private readonly dateRestrictionService = inject(DateRestrictionService);
+  private readonly languageService = inject(LanguageService);
+  private readonly sortOrderService = inject(SortOrderService);
+
+  private opening: SearchOptions = emptyOptions();
+  protected options: SearchOptions = emptyOptions();
+  protected contentOptionsDisplay = '';
+  protected languageDisplay = '';
+
+  ngOnInit(): void {
+    this.opening = this.dataService.getData<SearchOptions>('searchOptions') ?? emptyOptions();
+    this.options = copyOptions(this.opening);
+    this.refreshDisplays();
+  }
+
+  /** RESET */
+  protected clear(): void {
+    this.setDefaultOptions();
+  }
+
+  setDefaultOptions(): void {
+    const { options, ready } = buildDefaultOptionsTracked({
+      contentOptionService: this.contentOptionService,
+      dateRestrictionService: this.dateRestrictionService,
+      languageService: this.languageService,
+      sortOrderService: this.sortOrderService,
+    });
+    this.options = options;
+    this.refreshDisplays();
+    ready.then(
+      () => {
+        if (this.options === options) this.refreshDisplays();
+      },
+      () => undefined,
+    );
+  }
+
+  protected selectDateRestriction(): Promise<void> {
+    return this.pick(DateRestrictionPage, 'dateRestriction');
+  }
+
+  protected selectContentOptions(): Promise<void> {
+    return this.pick(ContentOptionsPage, 'contentOptions');
+  }
+
+  protected selectLanguages(): Promise<void> {
+    return this.pick(LanguagesPage, 'languages');
+  }
+
+  protected selectSortOrder(): Promise<void> {
+    return this.pick(SortOrderPage, 'sortOrder');
+  }
+
+  /** SEARCH: the changed record is stored and handed back; an unchanged one gives no result. */
+  async apply(): Promise<void> {
+    if (!filtersChanged(this.opening, this.options)) {
+      await this.modalController.dismiss();
+      return;
+    }
+    const changed = this.options;
+    await this.storageService.set('searchOptions', changed).catch((error: unknown) => {
+      console.error('error storing searchOptions', error);
+    });
+    await this.modalController.dismiss(changed);
+  }
+
+  protected label(name: string | undefined): string {
+    return name ? this.translate.instant(name) : '';
+  }
+
+  private async pick(
+    component: PickerComponent,
+    field: 'dateRestriction' | 'contentOptions' | 'languages' | 'sortOrder',
+  ) {
+    const modal = await this.modalController.create({ component, componentProps: { [field]: this.options[field] } });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<SearchOptions[typeof field]>();
+    // Only DONE hands a selection back; the back gesture or button leaves the field as it was.
+    if (role !== DONE_ROLE || data === undefined) return;
+    switch (field) {
+      case 'dateRestriction':
+        this.options.dateRestriction = data as SearchOptions['dateRestriction'];
+        break;
+      case 'sortOrder':
+        this.options.sortOrder = data as SearchOptions['sortOrder'];
+        break;
+      case 'contentOptions':
+        this.options.contentOptions = data as CatalogueRow[];
+        break;
+      case 'languages':
+        this.options.languages = data as CatalogueRow[];
+        break;
+    }
+    this.refreshDisplays();
+  }
+
+  private refreshDisplays(): void {
+    const translate = (key: string) => this.label(key);
+    this.contentOptionsDisplay = labelsOf(this.options.contentOptions ?? [], translate);
+    this.languageDisplay = labelsOf(this.options.languages ?? [], translate);
+  }
+}

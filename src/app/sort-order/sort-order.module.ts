@@ -1,0 +1,14 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { SortOrderPage } from './sort-order.page';
+
+/** Shown only as a modal from the filters screen, so it has no route. */
+@NgModule({
+  imports: [CommonModule, IonicModule, TranslatePipe],
+  declarations: [SortOrderPage],
+  exports: [SortOrderPage],
+})
+export class SortOrderPageModule {}
