@@ -1,3 +1,4 @@
+import { Client, type Session } from '../src/client';
 import { randomUuid } from '../src/client/request-token';
 import { readRecentActivityQuery } from './history/query';
 import { readOffset } from './history/records';
@@ -210,5 +211,77 @@ describe('record readers', () => {
         dateRanges: [{ from: '2024-03-05', to: '2024-11-12' }],
       },
     });
+  });
+});
+
+describe('history written by the real client', () => {
+  let proxy: RunningProxy;
+  beforeAll(async () => {
+    proxy = await startProxy();
+  });
+  afterAll(() => proxy.close());
+
+  function call<T = unknown>(run: (done: (result?: T, fault?: unknown) => void) => void): Promise<T> {
+    return new Promise((resolve, reject) =>
+      run((result, fault) => (fault === undefined ? resolve(result as T) : reject(new Error(String(fault))))),
+    );
+  }
+
+  it('accepts every record and event the client writes, and lists the chosen kinds back', async () => {
+    const client = new Client(`${proxy.origin}/analytics`, `${proxy.origin}/`, 'Veskan News/4.0', '1000202', {
+      logger: () => {},
+    });
+    const session = await call<Session>((done) => client.authenticate('demo', 'veskan-demo', done));
+    const request =
+      '<contentstorerequest xmlns="http://services.halvane.com/shared/xmlschema/searchrequest/2/" resource="news">' +
+      '<conditions><and><query><q>a &amp; b</q></query></and></conditions></contentstorerequest>';
+    await call((done) => client.writeSearchAccessCharge(session, '-None-', done));
+    await call((done) =>
+      client.writeSearchHistory(session, '-None-', 'a &amp; b', '42', 'urn:hlct:16', 'HL', '', request, done),
+    );
+    await call((done) =>
+      client.writeSearchHistory2(session, '-None-', '218', 'cases', 'HL', 'tort &amp; c', '7', done),
+    );
+    await call((done) =>
+      client.writeDocumentHistory(
+        session,
+        '-None-',
+        'Smith & Jones',
+        'D-9',
+        '/d/9',
+        '1000516',
+        'a & b',
+        'news',
+        'urn:hlct:16',
+        'HL',
+        done,
+      ),
+    );
+    await call((done) =>
+      client.writeQuillardsHistory(session, 'I-1', 'Smith & Jones', '-None-', '1 U.S. 1', 'a', 'cat', 'R-1', done),
+    );
+
+    const user = proxy.server.ctx.identity.users.byUsername('demo')!;
+    expect(proxy.server.ctx.history.listBusinessEventsForUser(user.id)).toHaveLength(1);
+    expect(
+      proxy.server.ctx.history
+        .listForUser(user.id)
+        .map((r) => [r.activityType, r.title, r.terms, r.resultCount, r.documentId]),
+    ).toEqual([
+      ['kavrensearch', 'a & b', 'a & b', 42, ''],
+      ['legalsearch', 'tort & c', 'tort & c', 7, ''],
+      ['documentview', 'Smith & Jones', 'a & b', null, 'D-9'],
+      ['quillardssearch', 'Smith & Jones, 1 U.S. 1', 'a', 0, 'I-1'],
+    ]);
+
+    const day = 24 * 60 * 60 * 1000;
+    const feed = await call<string>((done) =>
+      client.getRecentActivity(session, '-None-', 1, 10, new Date(Date.now() - day), new Date(Date.now() + day), done),
+    );
+    const read = readXml(String(feed));
+    expect(read.ok && children(read.root, 'entry').map((e) => childText(e, 'title'))).toEqual([
+      'Smith & Jones, 1 U.S. 1',
+      'tort & c',
+    ]);
   });
 });
