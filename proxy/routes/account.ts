@@ -1,7 +1,328 @@
-import type { FastifyInstance } from 'fastify';
-import type { ProxyContext } from '../context';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ProxyContext, SessionUser } from '../context';
+import { badRequest } from '../errors';
+import { NS_BASE } from '../namespaces';
+import { child, childText, escapeXml, readXml, type XmlElement } from '../xml';
+
+const NS_CLIENT_MATTER = `${NS_BASE}/shared/xmlschema/clientmatter/1`;
+const NS_RESEARCH_KEY = `${NS_BASE}/researchKey`;
+const NS_LIST_ITEM = `${NS_BASE}/shared/xmlschema/listitem/1`;
+const NS_COMMON = `${NS_BASE}/shared/xmlschema/servicescommon/2`;
+const NS_FOLDER = `${NS_BASE}/shared/xmlschema/folderitem/3`;
+const NS_ATOM = 'http://www.w3.org/2005/Atom';
+const NS_OPENSEARCH = 'http://a9.com/-/spec/opensearch/1.1/';
+
+/** The app's registration number names its billback list. */
+const BILLBACK_LIST = '/MobileProxy/shared/list/1000202/billbackvalues';
+const MAX_IDENTIFIER = 64;
+const MAX_DESCRIPTION = 2000;
+const IDENTIFIER = /^[A-Za-z0-9 ._\-/#&:()]+$/;
+
+const LIST_ORDERS: Record<string, string> = {
+  'lastutilizationdate:d': 'last_used_at DESC, id DESC',
+  'lastutilizationdate:a': 'last_used_at ASC, id ASC',
+  'title:a': 'name ASC',
+  'title:d': 'name DESC',
+};
+
+/** The folders every user starts with. */
+const DEFAULT_FOLDERS: ReadonlyArray<{ name: string; children: string[] }> = [
+  { name: 'My Research', children: ['Current Matters', 'Background'] },
+  { name: 'Saved Articles', children: [] },
+  { name: 'Shared with Me', children: [] },
+];
+
+interface SettingsRow {
+  client_id_required: number;
+  matter_id_required: number;
+  max_length: number;
+  delimiter: string;
+}
+
+interface BillbackRow {
+  id: number;
+  name: string;
+  value: string;
+  use_count: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+interface FolderRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  position: number;
+}
+
+type Query = Record<string, string | string[] | undefined>;
+
+function queryValue(request: FastifyRequest, name: string): string | undefined {
+  const value = (request.query as Query)[name];
+  if (Array.isArray(value)) throw badRequest(`${name} must be given once.`);
+  return value;
+}
+
+function requiredQuery(request: FastifyRequest, name: string): string {
+  const value = queryValue(request, name);
+  if (value === undefined || value.trim() === '') throw badRequest(`${name} is a required parameter.`);
+  return value;
+}
+
+function pageNumber(request: FastifyRequest, name: string, fallback: number, max: number): number {
+  const raw = queryValue(request, name);
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > max)
+    throw badRequest(`${name} must be a whole number from 1 to ${max}.`);
+  return value;
+}
+
+function element(name: string, value: string, attributes = ''): string {
+  return `<${name}${attributes}>${escapeXml(value)}</${name}>`;
+}
+
+function sendXml(reply: FastifyReply, status: number, body: string, type = 'application/xml'): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', `${type}; charset=utf-8`)
+    .header('Cache-Control', 'no-store')
+    .send(`<?xml version="1.0" encoding="UTF-8"?>${body}`);
+}
+
+function readBody(request: FastifyRequest, root: string, namespace: string): XmlElement {
+  const read = readXml(typeof request.body === 'string' ? request.body : '');
+  if (!read.ok) throw badRequest('The request body is not a well-formed XML document.');
+  if (read.root.localName !== root || read.root.namespace !== namespace) {
+    throw badRequest(`The root element must be ${root}.`);
+  }
+  return read.root;
+}
+
+function identifier(value: string | undefined, name: string): string {
+  const text = (value ?? '').trim();
+  if (text === '') throw badRequest(`${name} is a required parameter.`);
+  // eslint-disable-next-line no-control-regex
+  if (text.length > MAX_IDENTIFIER || /[\u0000-\u001f\u007f]/.test(text)) {
+    throw badRequest(`${name} may be at most ${MAX_IDENTIFIER} characters, without control characters.`);
+  }
+  return text;
+}
+
+const iso = (ms: number): string => new Date(ms).toISOString();
 
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
-  void app;
-  void ctx;
+  const { db, clock } = ctx;
+
+  const settingsOf = (user: SessionUser): SettingsRow => {
+    db.prepare('INSERT OR IGNORE INTO client_matter_settings (user_id) VALUES (?)').run(user.userId);
+    return db.prepare('SELECT * FROM client_matter_settings WHERE user_id = ?').get(user.userId) as SettingsRow;
+  };
+
+  const foldersOf = (user: SessionUser): FolderRow[] => {
+    const read = () =>
+      db
+        .prepare('SELECT id, parent_id, name, position FROM folders WHERE user_id = ? ORDER BY position, id')
+        .all(user.userId) as FolderRow[];
+    const existing = read();
+    if (existing.length > 0) return existing;
+    const insert = db.prepare(
+      'INSERT INTO folders (user_id, parent_id, name, position, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      const now = clock.now();
+      DEFAULT_FOLDERS.forEach((folder, index) => {
+        const parent = Number(insert.run(user.userId, null, folder.name, index, now).lastInsertRowid);
+        folder.children.forEach((name, position) => insert.run(user.userId, parent, name, position, now));
+      });
+    })();
+    return read();
+  };
+
+  app.get('/MobileProxy/business/clientmatter', async (request, reply) => {
+    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '227' });
+    const processType = requiredQuery(request, 'processtype');
+    if (processType !== 'VALIDATE') throw badRequest('processtype must be VALIDATE.');
+    const organisation = queryValue(request, 'orgcustomerpguid') ?? '';
+    const given = queryValue(request, 'delimitercid') ?? '';
+    const settings = settingsOf(user);
+    const at = given.indexOf(settings.delimiter);
+    const clientId = (at < 0 ? given : given.slice(0, at)).trim();
+    const matterId = (at < 0 ? '' : given.slice(at + settings.delimiter.length)).trim();
+    const check = (value: string, required: boolean, label: string): string | undefined => {
+      if (value === '') return required ? `A ${label} is required.` : undefined;
+      if (value.length > settings.max_length) return `A ${label} may be at most ${settings.max_length} characters.`;
+      return IDENTIFIER.test(value) ? undefined : `The ${label} holds characters that are not allowed.`;
+    };
+    const problem =
+      check(clientId, settings.client_id_required === 1, 'client identifier') ??
+      check(matterId, settings.matter_id_required === 1, 'matter identifier');
+    const known = db.prepare('SELECT 1 FROM billback_values WHERE user_id = ? AND name = ?').get(user.userId, clientId);
+    return sendXml(
+      reply,
+      200,
+      `<clientmattervalidation xmlns="${NS_CLIENT_MATTER}">` +
+        element('orgcustomerpguid', organisation) +
+        element('processtype', processType) +
+        element('clientid', clientId) +
+        element('matterid', matterId) +
+        element('valid', String(problem === undefined)) +
+        element('known', String(known !== undefined)) +
+        element('message', problem ?? '') +
+        '</clientmattervalidation>',
+      'application/x-mwgetclientmatter+xml;version=1',
+    );
+  });
+
+  app.get('/MobileProxy/business/clientmatter/settings', async (request, reply) => {
+    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '225' });
+    const organisation = queryValue(request, 'orgcustomerpguid') ?? '';
+    const settings = settingsOf(user);
+    return sendXml(
+      reply,
+      200,
+      `<clientmattersettings xmlns="${NS_CLIENT_MATTER}">` +
+        element('orgcustomerpguid', organisation) +
+        element('clientidrequired', String(settings.client_id_required === 1)) +
+        element('matteridrequired', String(settings.matter_id_required === 1)) +
+        element('maxlength', String(settings.max_length)) +
+        element('delimiter', settings.delimiter) +
+        '</clientmattersettings>',
+      'application/x-mwgetclientmattersettings+xml;version=1',
+    );
+  });
+
+  app.put('/MobileProxy/business/researchdesc', async (request, reply) => {
+    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '228' });
+    const root = readBody(request, 'InsertResearchDescData', NS_RESEARCH_KEY);
+    const clientId = identifier(childText(root, 'clientId'), 'clientId');
+    const description = childText(root, 'desc') ?? '';
+    if (description.length > MAX_DESCRIPTION) {
+      throw badRequest(`desc may be at most ${MAX_DESCRIPTION} characters.`);
+    }
+    const now = clock.now();
+    db.prepare(
+      `INSERT INTO research_descriptions (user_id, client_id, description, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, client_id) DO UPDATE SET description = excluded.description, updated_at = excluded.updated_at`,
+    ).run(user.userId, clientId, description, now);
+    return sendXml(
+      reply,
+      200,
+      `<InsertResearchDescResult xmlns="${NS_RESEARCH_KEY}">` +
+        element('clientId', clientId) +
+        element('desc', description) +
+        element('updated', iso(now)) +
+        element('status', 'SAVED') +
+        '</InsertResearchDescResult>',
+      'text/xml',
+    );
+  });
+
+  app.get('/MobileProxy/business/currentresearchkey', async (request, reply) => {
+    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
+    const clientId = identifier(queryValue(request, 'clientid'), 'clientid');
+    const row = db
+      .prepare('SELECT description, updated_at FROM research_descriptions WHERE user_id = ? AND client_id = ?')
+      .get(user.userId, clientId) as { description: string; updated_at: number } | undefined;
+    return sendXml(
+      reply,
+      200,
+      `<currentresearchkey xmlns="${NS_RESEARCH_KEY}">` +
+        element('clientId', clientId) +
+        element('desc', row?.description ?? '') +
+        (row ? element('updated', iso(row.updated_at)) : '') +
+        '</currentresearchkey>',
+      'text/xml',
+    );
+  });
+
+  const listItem = (row: BillbackRow): string =>
+    `<listitem xmlns="${NS_LIST_ITEM}">` +
+    element('id', String(row.id)) +
+    element('title', row.name) +
+    element('favorite', 'false') +
+    `<itemdetail group="${escapeXml(row.name)}">` +
+    element('detailname', row.name, ` xmlns="${NS_COMMON}"`) +
+    element('detailvalue', row.value, ` xmlns="${NS_COMMON}"`) +
+    '</itemdetail>' +
+    element('usecount', String(row.use_count)) +
+    element('lastutilizationdate', iso(row.last_used_at)) +
+    '</listitem>';
+
+  app.post(BILLBACK_LIST, async (request, reply) => {
+    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '228' });
+    const root = readBody(request, 'listitem', NS_LIST_ITEM);
+    const name = identifier(childText(root, 'title'), 'title');
+    const value = (childText(child(root, 'itemdetail'), 'detailvalue') ?? '').trim();
+    if (value.length > MAX_IDENTIFIER) throw badRequest(`detailvalue may be at most ${MAX_IDENTIFIER} characters.`);
+    const now = clock.now();
+    // Adding a value again counts as using it: it moves to the top of the list.
+    db.prepare(
+      `INSERT INTO billback_values (user_id, name, value, use_count, created_at, last_used_at) VALUES (?, ?, ?, 1, ?, ?)
+       ON CONFLICT (user_id, name) DO UPDATE SET value = excluded.value, use_count = use_count + 1,
+         last_used_at = excluded.last_used_at`,
+    ).run(user.userId, name, value, now, now);
+    const row = db
+      .prepare('SELECT * FROM billback_values WHERE user_id = ? AND name = ?')
+      .get(user.userId, name) as BillbackRow;
+    return sendXml(reply, 201, listItem(row), 'application/x-listitem+xml;version=1');
+  });
+
+  app.get(BILLBACK_LIST, async (request, reply) => {
+    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
+    const start = pageNumber(request, 'start', 1, 1_000_000);
+    const num = pageNumber(request, 'num', 10, 100);
+    const orderBy = queryValue(request, 'orderby') ?? 'lastutilizationdate:d';
+    const order = LIST_ORDERS[orderBy];
+    if (!order) throw badRequest(`orderby must be one of: ${Object.keys(LIST_ORDERS).join(', ')}.`);
+    const total = (
+      db.prepare('SELECT COUNT(*) AS total FROM billback_values WHERE user_id = ?').get(user.userId) as {
+        total: number;
+      }
+    ).total;
+    const rows = db
+      .prepare(`SELECT * FROM billback_values WHERE user_id = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(user.userId, num, start - 1) as BillbackRow[];
+    const entries = rows
+      .map(
+        (row) =>
+          '<entry>' +
+          element('id', `urn:listitem:1000202:${row.id}`) +
+          element('title', row.name) +
+          element('updated', iso(row.last_used_at)) +
+          `<content type="application/xml">${listItem(row)}</content>` +
+          '</entry>',
+      )
+      .join('');
+    return sendXml(
+      reply,
+      200,
+      `<feed xmlns="${NS_ATOM}" xmlns:opensearch="${NS_OPENSEARCH}">` +
+        element('id', 'urn:list:1000202:billbackvalues') +
+        element('title', 'Billback values') +
+        element('updated', iso(rows[0]?.last_used_at ?? clock.now())) +
+        element('opensearch:totalResults', String(total)) +
+        element('opensearch:startIndex', String(start)) +
+        element('opensearch:itemsPerPage', String(num)) +
+        entries +
+        '</feed>',
+      'application/x-listitem-atom+xml;version=1',
+    );
+  });
+
+  app.get('/MobileProxy/shared/folder', async (request, reply) => {
+    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
+    const folders = foldersOf(user);
+    const tree = (parent: number | null): string =>
+      folders
+        .filter((folder) => folder.parent_id === parent)
+        .map((folder) => `<folder id="${folder.id}">` + element('name', folder.name) + tree(folder.id) + '</folder>')
+        .join('');
+    return sendXml(
+      reply,
+      200,
+      `<folderitemtree xmlns="${NS_FOLDER}">` + element('owner', user.username) + tree(null) + '</folderitemtree>',
+      'application/x-folderitemtree+xml;version=3',
+    );
+  });
 }

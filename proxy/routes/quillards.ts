@@ -1,7 +1,176 @@
 import type { FastifyInstance } from 'fastify';
 import type { ProxyContext } from '../context';
+import { badRequest, ServiceError } from '../errors';
+import { NS_BASE } from '../namespaces';
+import { child, childText, escapeXml, readXml, type XmlElement } from '../xml';
+
+export const NS_QUILLARDS_REPORT = `${NS_BASE}/shared/xmlschema/quillardsReport/1/`;
+const NS_ATOM = 'http://www.w3.org/2005/Atom';
+const NS_OPENSEARCH = 'http://a9.com/-/spec/opensearch/1.1/';
+const MAX_PAGE = 100;
+
+interface CaseRow {
+  id: number;
+  quillards_id: string;
+  report_id: string;
+  citation: string;
+  case_name: string;
+  court: string;
+  decided: string;
+}
+
+interface CitingRow {
+  position: number;
+  title: string;
+  citation: string;
+  court: string;
+  decided: string;
+  treatment: string;
+  document_key: string;
+}
+
+/** What a report request asks for. */
+export interface ReportRequest {
+  category: string;
+  start: number;
+  num: number;
+  viewType: string;
+  sortKey: string | undefined;
+  citation: string | undefined;
+  reportId: string | undefined;
+  quillardsId: string | undefined;
+}
+
+// Sort keys of the citing documents; the first is the default order.
+const SORT_ORDERS: Record<string, string> = {
+  position: 'position',
+  'date:d': 'decided DESC, position',
+  date: 'decided DESC, position',
+  'date:a': 'decided ASC, position',
+  name: 'title ASC, position',
+  'name:a': 'title ASC, position',
+  'name:d': 'title DESC, position',
+  court: 'court ASC, decided DESC, position',
+  treatment: 'treatment ASC, decided DESC, position',
+};
+
+function wholeNumber(element: XmlElement, name: string, min: number, max: number): number {
+  const text = childText(element, name)?.trim() ?? '';
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw badRequest(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+function listValue(root: XmlElement, list: string, item: string): string | undefined {
+  const value = childText(child(root, list), item)?.trim();
+  return value ? value : undefined;
+}
+
+/** Reads and checks a `quillardsReportInput` document. */
+export function readReportRequest(body: string): ReportRequest {
+  const read = readXml(body);
+  if (!read.ok) throw badRequest('The report request is not a well-formed XML document.');
+  const root = read.root;
+  if (root.localName !== 'quillardsReportInput' || root.namespace !== NS_QUILLARDS_REPORT) {
+    throw badRequest('The root element must be quillardsReportInput in the citation report namespace.');
+  }
+  const category = childText(root, 'reportCategory')?.trim() ?? '';
+  if (category === '') throw badRequest('reportCategory is a required parameter.');
+  const sortKey = childText(root, 'sortkey')?.trim() || undefined;
+  if (sortKey !== undefined && SORT_ORDERS[sortKey] === undefined) {
+    throw badRequest(`sortkey must be one of: ${Object.keys(SORT_ORDERS).join(', ')}.`);
+  }
+  const request: ReportRequest = {
+    category,
+    start: wholeNumber(root, 'start', 1, 1_000_000),
+    num: wholeNumber(root, 'num', 1, MAX_PAGE),
+    viewType: childText(root, 'viewtype')?.trim() ?? '',
+    sortKey,
+    citation: listValue(root, 'citationList', 'citation'),
+    reportId: listValue(root, 'ruriList', 'ruri'),
+    quillardsId: listValue(root, 'quillardsIdentifierList', 'quillardsIdentifier'),
+  };
+  if (!request.citation && !request.reportId && !request.quillardsId) {
+    throw badRequest('A citation, a report resource or a citation identifier is required.');
+  }
+  return request;
+}
+
+const normalCitation = (value: string): string => value.replace(/\s+/g, ' ').trim().toLowerCase();
+
+function element(name: string, value: string, attributes = ''): string {
+  return `<${name}${attributes}>${escapeXml(value)}</${name}>`;
+}
+
+/** The report page as an Atom feed, with the cited item's values as direct children of the root. */
+export function reportFeed(request: ReportRequest, cited: CaseRow, total: number, entries: CitingRow[]): string {
+  const items = entries
+    .map(
+      (entry) =>
+        '<entry>' +
+        element('id', `urn:quillards:citing:${cited.quillards_id}:${entry.position}`) +
+        element('title', entry.title) +
+        element('updated', `${entry.decided}T00:00:00Z`) +
+        `<category term="${escapeXml(entry.treatment)}" label="${escapeXml(entry.treatment)}"` +
+        ' scheme="urn:quillards:treatment"/>' +
+        `<link rel="related" type="application/xml" href="/shared/document/cases/${escapeXml(entry.document_key)}"/>` +
+        element('summary', `${entry.treatment} by ${entry.court}, ${entry.decided}.`) +
+        element('quillardsreport:citation', entry.citation) +
+        element('quillardsreport:court', entry.court) +
+        element('quillardsreport:treatment', entry.treatment) +
+        '</entry>',
+    )
+    .join('');
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>' +
+    `<feed xmlns="${NS_ATOM}" xmlns:atom="${NS_ATOM}" xmlns:opensearch="${NS_OPENSEARCH}"` +
+    ` xmlns:quillardsreport="${NS_QUILLARDS_REPORT}">` +
+    element('atom:id', `urn:quillards:report:${cited.quillards_id}:${request.category}`) +
+    element('atom:title', `Citing references: ${cited.case_name}`) +
+    element('atom:updated', `${cited.decided}T00:00:00Z`) +
+    element('opensearch:totalResults', String(total)) +
+    element('opensearch:startIndex', String(request.start)) +
+    element('opensearch:itemsPerPage', String(request.num)) +
+    element('atom:category', request.category, ` term="${escapeXml(request.category)}"`) +
+    element('quillardsreport:viewtype', request.viewType) +
+    element('quillardsreport:reportid', cited.report_id) +
+    element('quillardsreport:quillardsidentifier', cited.quillards_id) +
+    element('quillardsreport:toplinecasename', cited.case_name) +
+    element('quillardsreport:citation', cited.citation) +
+    element('quillardsreport:court', cited.court) +
+    items +
+    '</feed>'
+  );
+}
 
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
-  void app;
-  void ctx;
+  const cases = ctx.db.prepare('SELECT * FROM quillards_cases ORDER BY id').all() as Array<CaseRow>;
+  const count = ctx.db.prepare('SELECT COUNT(*) AS total FROM quillards_citing WHERE case_id = ?');
+
+  app.post('/MobileProxy/shared/quillards/report', async (request, reply) => {
+    ctx.auth.requireSession(request, { cpmFeatureCode: '21' });
+    const report = readReportRequest(typeof request.body === 'string' ? request.body : '');
+    // Every identifier the request gives must name the same cited item.
+    const cited = cases.find(
+      (row) =>
+        (!report.quillardsId || row.quillards_id === report.quillardsId) &&
+        (!report.reportId || row.report_id === report.reportId) &&
+        (!report.citation || normalCitation(row.citation) === normalCitation(report.citation)),
+    );
+    if (!cited) {
+      throw new ServiceError(404, 'Not Found', 'No citation report exists for this item.');
+    }
+    const total = (count.get(cited.id) as { total: number }).total;
+    const order = SORT_ORDERS[report.sortKey ?? 'position'];
+    const entries = ctx.db
+      .prepare(`SELECT * FROM quillards_citing WHERE case_id = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(cited.id, report.num, report.start - 1) as CitingRow[];
+    return reply
+      .code(200)
+      .header('Content-Type', 'application/atom+xml; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(reportFeed(report, cited, total, entries));
+  });
 }
