@@ -11,7 +11,8 @@ export interface KeyboardEvents {
   hide(): Promise<void>;
 }
 
-const TEXT_INPUT = 'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]), textarea, [contenteditable=""], [contenteditable="true"]';
+const TEXT_INPUT =
+  'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]), textarea, [contenteditable=""], [contenteditable="true"]';
 
 function isTextInput(target: EventTarget | null): boolean {
   return target instanceof Element && target.matches(TEXT_INPUT);

@@ -161,7 +161,9 @@ export class WebSecureStoreOpener implements SecureStoreOpener {
   private readonly pending = new Map<string, Promise<CryptoKey>>();
 
   constructor(
-    private readonly vault: KeyVault = typeof indexedDB === 'undefined' ? new MemoryKeyVault() : new IndexedDbKeyVault(),
+    private readonly vault: KeyVault = typeof indexedDB === 'undefined'
+      ? new MemoryKeyVault()
+      : new IndexedDbKeyVault(),
     private readonly storage: Storage = localStorage,
   ) {}
 

@@ -2,14 +2,7 @@ import { inject, Injectable } from '@angular/core';
 
 import { CLIENT_FACTORY } from './client-factory';
 import { DataService } from './data.service';
-import {
-  entryComponentId,
-  entryHighlightToken,
-  entryId,
-  entryLink,
-  entryTitle,
-  ResultEntry,
-} from './result-feed';
+import { entryComponentId, entryHighlightToken, entryId, entryLink, entryTitle, ResultEntry } from './result-feed';
 import { SessionService } from './session.service';
 
 export class NoEntryError extends Error {

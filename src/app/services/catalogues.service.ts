@@ -37,9 +37,9 @@ abstract class CatalogueLoader<T> {
   protected abstract parse(text: string): T;
 
   protected load(): Promise<T> {
-    this.cached ??= firstValueFrom(this.http.get(`${this.base}assets/data/${this.asset}`, { responseType: 'text' })).then(
-      (text) => this.parse(text),
-    );
+    this.cached ??= firstValueFrom(
+      this.http.get(`${this.base}assets/data/${this.asset}`, { responseType: 'text' }),
+    ).then((text) => this.parse(text));
     // A failed read is not kept, so the next call tries again.
     this.cached.catch(() => (this.cached = undefined));
     return this.cached;
@@ -48,7 +48,9 @@ abstract class CatalogueLoader<T> {
 
 function rowsOf(document: XmlRecord, root: string, row: string): CatalogueRow[] {
   const container = document[root];
-  return isRecord(container) ? (listOf(container[row] as XmlRecord | XmlRecord[] | undefined) as unknown as CatalogueRow[]) : [];
+  return isRecord(container)
+    ? (listOf(container[row] as XmlRecord | XmlRecord[] | undefined) as unknown as CatalogueRow[])
+    : [];
 }
 
 async function firstNamed(rows: Promise<CatalogueRow[]>, name: string): Promise<CatalogueRow> {
@@ -144,7 +146,10 @@ export class CountryService extends CatalogueLoader<CountryCatalogue> {
    * The row for the device: the first whose `language` equals the tag up to its first "-" (exact,
    * case-sensitive), else the first "en" row.
    */
-  countryForDevice(countries: readonly CountryRow[] | CountryCatalogue | undefined, languageTag: string): CountryRow | undefined {
+  countryForDevice(
+    countries: readonly CountryRow[] | CountryCatalogue | undefined,
+    languageTag: string,
+  ): CountryRow | undefined {
     return countryForDevice(countries, languageTag);
   }
 }

@@ -2,18 +2,14 @@ import { InjectionToken } from '@angular/core';
 
 import { Client, type Callback, type Session } from '../../client';
 import type { EmailForm } from '../../client/courier';
+import type { SearchQuery } from '../../client/search';
 import { environment } from './environment.service';
 
 export type { Session } from '../../client';
 export type { EmailForm } from '../../client/courier';
 
 /** Query parameters of a content-store search. */
-export interface QueryParams {
-  terms: string;
-  start: number;
-  num: number;
-  sortOrder?: string;
-}
+export type QueryParams = SearchQuery;
 
 /** The client operations the app services use. */
 export interface AppClient {
@@ -44,9 +40,15 @@ export interface AppClient {
 
 /** A new client from the environment, in the constructor order of the client. */
 export function createClient(): AppClient {
-  return new Client(environment.analyticsUri, environment.baseUri, environment.userAgent, environment.applicationPermId, {
-    courierCallbackBase: environment.courierCallbackBase,
-  }) as unknown as AppClient;
+  return new Client(
+    environment.analyticsUri,
+    environment.baseUri,
+    environment.userAgent,
+    environment.applicationPermId,
+    {
+      courierCallbackBase: environment.courierCallbackBase,
+    },
+  );
 }
 
 /** How each service gets its own client; tests point it at a local server. */

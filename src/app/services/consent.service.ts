@@ -20,6 +20,8 @@ export class ConsentService {
 
   /** Stores the consent without waiting; a failed write is only logged. */
   accept(): void {
-    this.storageService.set(CONSENT_KEY, 'true').catch((error: unknown) => console.error('error storing consent', error));
+    this.storageService
+      .set(CONSENT_KEY, 'true')
+      .catch((error: unknown) => console.error('error storing consent', error));
   }
 }

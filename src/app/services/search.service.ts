@@ -86,7 +86,8 @@ export class SearchService {
       console.error('error retrieving users session');
       throw error;
     }
-    const params: QueryParams = { terms, start, num, sortOrder: options.sortOrder?.value };
+    // Before the default sort order has arrived the record has none; the default is what it would have been.
+    const params: QueryParams = { terms, start, num, sortOrder: options.sortOrder?.value || 'relevance:d' };
     this.processQueryFilters(options, params);
     let filters: string;
     try {

@@ -52,6 +52,9 @@ export function instantOr(translate: TranslateService, key: string, placeholder:
   translate
     .get(key)
     .pipe(take(1))
-    .subscribe({ next: (value: unknown) => (text = typeof value === 'string' ? value : placeholder), error: () => undefined });
+    .subscribe({
+      next: (value: unknown) => (text = typeof value === 'string' ? value : placeholder),
+      error: () => undefined,
+    });
   return text;
 }
