@@ -55,6 +55,28 @@ describe('serving the built app', () => {
     expect(decode(answer.body).toString()).toBe(BIG_SCRIPT);
   });
 
+  it('keeps serving a hashed file correctly once its compressed copy is cached', async () => {
+    let cached = false;
+    for (let attempt = 0; attempt < 50 && !cached; attempt++) {
+      for (const [encoding, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const answer = await get(`${proxy.origin}/main-5VMUQ5ZE.js`, { 'Accept-Encoding': `${encoding}, deflate` });
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(decode(answer.body).toString()).toBe(BIG_SCRIPT);
+        // Only the cached copy is sent with a length; the on-the-fly one is streamed.
+        cached ||= answer.headers['content-length'] !== undefined;
+      }
+      if (!cached) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(cached).toBe(true);
+    const plain = await get(`${proxy.origin}/main-5VMUQ5ZE.js`, { 'Accept-Encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(BIG_SCRIPT);
+  });
+
   it.each(['/', '/index.html', '/tabs/home/search-results', '/sign-in'])(
     'answers %s with index.html, not cached',
     async (path) => {

@@ -24,6 +24,7 @@ import * as identity from './routes/identity';
 import * as quillards from './routes/quillards';
 import * as tags from './routes/tags';
 import type { ProxySettings } from './settings';
+import { HashedFileCache } from './static-cache';
 import { openDatabase } from './storage';
 import { escapeXml } from './xml';
 
@@ -77,6 +78,13 @@ function registerStatic(app: FastifyInstance, appDir: string): void {
     });
     return;
   }
+  const cache = new HashedFileCache(appDir, (path) => HASHED_FILE.test(path), IMMUTABLE);
+  setImmediate(() => void cache.warm());
+  app.addHook('onClose', async () => cache.stop());
+  app.addHook('onRequest', async (request, reply) => {
+    if (cache.serve(request, reply)) return reply;
+    return undefined;
+  });
   void app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
