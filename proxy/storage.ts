@@ -29,22 +29,21 @@ export function applyMigrations(db: ProxyDatabase, migrationsDir: string = MIGRA
        applied_at TEXT NOT NULL
      )`,
   );
-  const applied = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as Array<{ name: string }>).map((row) => row.name),
-  );
   const files = readdirSync(migrationsDir)
     .filter((name) => name.endsWith('.sql'))
     .sort();
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   const done: string[] = [];
   for (const name of files) {
-    if (applied.has(name)) continue;
     const sql = readFileSync(join(migrationsDir, name), 'utf8');
+    // IMMEDIATE takes the write lock before the check, so two proxies starting on one folder apply each file once.
     db.transaction(() => {
+      if (isApplied.get(name)) return;
       db.exec(sql);
       record.run(name, new Date().toISOString());
-    })();
-    done.push(name);
+      done.push(name);
+    }).immediate();
   }
   return done;
 }
