@@ -10,7 +10,8 @@ export interface InAppBrowserLayer {
 }
 
 export class WebInAppBrowser implements InAppBrowserLayer {
-  async open(url: string, target = '_blank'): Promise<void> {
+  // A browser window takes no in-app browser options; noopener keeps the page from reaching back into the app.
+  async open(url: string, target = '_blank', _options = DEFAULT_BROWSER_OPTIONS): Promise<void> {
     window.open(url, target, 'noopener');
   }
 }
@@ -20,7 +21,7 @@ export class WebInAppBrowser implements InAppBrowserLayer {
  * zoom controls, which is what the option text asks for; the text itself has no counterpart there.
  */
 export class CapacitorInAppBrowser implements InAppBrowserLayer {
-  open(url: string, target = '_blank'): Promise<void> {
+  open(url: string, target = '_blank', _options = DEFAULT_BROWSER_OPTIONS): Promise<void> {
     return Browser.open({ url, windowName: target, presentationStyle: 'fullscreen' });
   }
 }

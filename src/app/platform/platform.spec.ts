@@ -1,0 +1,100 @@
+import { WebInAppBrowser } from './browser';
+import { WebContacts } from './contacts';
+import { WebDevice } from './device';
+import { mailtoUrl } from './email-composer';
+import { WebKeyboard } from './keyboard';
+import { WebNetworkMonitor } from './network';
+import { SIMULATED_DEVICE_KEY, simulatedDevice } from './simulated-device';
+
+describe('simulated device of the web build', () => {
+  afterEach(() => {
+    delete window.veskanDevice;
+    localStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  it('is an iOS phone without a screen lock unless a test says otherwise', () => {
+    expect(simulatedDevice()).toMatchObject({ platform: 'ios', screenLock: false });
+    expect(simulatedDevice().language).toBeUndefined();
+  });
+
+  it('reads window.veskanDevice before the local-storage entry', () => {
+    localStorage.setItem(
+      SIMULATED_DEVICE_KEY,
+      JSON.stringify({ platform: 'android', screenLock: true, language: 'nl-BE' }),
+    );
+    expect(simulatedDevice()).toMatchObject({ platform: 'android', screenLock: true, language: 'nl-BE' });
+    window.veskanDevice = { platform: 'ios', screenLock: false, language: 'de-AT' };
+    expect(simulatedDevice()).toMatchObject({ platform: 'ios', screenLock: false, language: 'de-AT' });
+  });
+
+  it('ignores an unreadable local-storage entry', () => {
+    localStorage.setItem(SIMULATED_DEVICE_KEY, '{not json');
+    expect(simulatedDevice().platform).toBe('ios');
+  });
+
+  it('reports the simulated platform and language, else the browser language', async () => {
+    const device = new WebDevice();
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('fr-CA');
+    expect(await device.languageTag()).toBe('fr-CA');
+    window.veskanDevice = { platform: 'android', language: 'de-AT' };
+    expect(device.name()).toBe('android');
+    expect(await device.languageTag()).toBe('de-AT');
+  });
+
+  it('reports "none" when the browser is offline', async () => {
+    const monitor = new WebNetworkMonitor();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    expect(await monitor.connectionType()).not.toBe('none');
+    online.mockReturnValue(false);
+    expect(await monitor.connectionType()).toBe('none');
+  });
+
+  it('hands out the simulated contacts, or refuses', async () => {
+    const contacts = [
+      { displayName: 'Ada', name: { formatted: 'Ada Lovelace' }, emails: [{ value: 'ada@example.org', type: 'work' }] },
+    ];
+    window.veskanDevice = { contacts };
+    expect(await new WebContacts().find()).toEqual(contacts);
+    window.veskanDevice = { contacts, contactsRefused: true };
+    await expect(new WebContacts().find()).rejects.toThrow();
+  });
+});
+
+describe('web stand-ins for the phone apps', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('opens outside pages in a new window without a link back to the app', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await new WebInAppBrowser().open('https://www.halvane.com/us/terms', '_blank', 'zoom=no');
+    expect(open).toHaveBeenCalledWith('https://www.halvane.com/us/terms', '_blank', 'noopener');
+  });
+
+  it('writes a mailto: address with encoded subject and body', () => {
+    expect(
+      mailtoUrl({
+        to: ['mobile.feedback@halvane.com'],
+        subject: 'Veskan® News Search App - Feedback',
+        body: 'a & b',
+        isHtml: false,
+      }),
+    ).toBe(
+      'mailto:mobile.feedback%40halvane.com?subject=Veskan%C2%AE%20News%20Search%20App%20-%20Feedback&body=a%20%26%20b',
+    );
+  });
+
+  it('reports the keyboard showing while a text field has the focus', () => {
+    document.body.innerHTML = '<input id="a" /><input id="b" /><button id="c">x</button>';
+    const keyboard = new WebKeyboard();
+    const events: string[] = [];
+    const stopShow = keyboard.onWillShow(() => events.push('show'));
+    const stopHide = keyboard.onWillHide(() => events.push('hide'));
+    (document.getElementById('a') as HTMLInputElement).focus();
+    (document.getElementById('b') as HTMLInputElement).focus();
+    (document.getElementById('c') as HTMLButtonElement).focus();
+    stopShow();
+    stopHide();
+    (document.getElementById('a') as HTMLInputElement).focus();
+    expect(events).toEqual(['show', 'show', 'hide']);
+  });
+});
