@@ -1,7 +1,72 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { bodyText } from '../body';
+import { encodeHighlightToken } from '../content-store/highlight-token';
+import { filterFeed, pricingResponse, searchFeed } from '../content-store/feed';
+import { QuerySyntaxError } from '../content-store/query';
+import { readContentStoreRequest } from '../content-store/request';
+import { corpusServices } from '../content-store/service';
 import type { ProxyContext } from '../context';
+import { CONTENT_ITEM_PREFIX } from '../corpus/model';
+import { badRequest, ServiceError } from '../errors';
+import { readXml } from '../xml';
 
+const ATOM_TYPE = 'application/atom+xml; charset=utf-8';
+
+function send(reply: FastifyReply, type: string, body: string): FastifyReply {
+  return reply.code(200).header('Content-Type', type).header('Cache-Control', 'no-store').send(body);
+}
+
+/** POST /MobileProxy/shared/contentstore/:store: searches of the news store, filter values and pricing. */
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
-  void app;
-  void ctx;
+  const corpus = corpusServices(ctx);
+
+  app.post<{ Params: { store: string } }>('/MobileProxy/shared/contentstore/:store', async (request, reply) => {
+    ctx.auth.requireSession(request);
+    const store = request.params.store;
+    if (store !== 'news' && store !== 'docinformation') {
+      throw new ServiceError(404, 'Not Found', `There is no content store named "${store}".`);
+    }
+    const read = readXml(bodyText(request));
+    if (!read.ok) throw badRequest('The request body must be an XML contentstorerequest document.');
+    const parsed = readContentStoreRequest(read.root);
+    const updated = new Date(ctx.clock.now()).toISOString();
+
+    if (parsed.form === 'pricing') {
+      const key = parsed.documentId.replace(CONTENT_ITEM_PREFIX, '');
+      const row = ctx.db.prepare('SELECT component_id FROM articles WHERE item_key = ?').get(key) as
+        { component_id: number } | undefined;
+      if (!row) throw new ServiceError(404, 'Not Found', 'The document does not exist.');
+      return send(
+        reply,
+        'application/xml; charset=utf-8',
+        `<?xml version="1.0" encoding="UTF-8"?>${pricingResponse(row.component_id, true)}`,
+      );
+    }
+    if (parsed.form === 'filter') {
+      const values = corpus.search.filterValues(parsed.filterName);
+      if (!values) throw badRequest(`The filter "${parsed.filterName}" is not known.`);
+      return send(reply, ATOM_TYPE, filterFeed(parsed.filterName, values, updated));
+    }
+    if (store !== 'news') throw badRequest('Searches go to the news content store.');
+    let outcome;
+    try {
+      outcome = corpus.search.search(parsed, ctx.clock.now());
+    } catch (error) {
+      if (error instanceof QuerySyntaxError) throw badRequest(error.message);
+      throw error;
+    }
+    const highlightToken = encodeHighlightToken(corpus.key, outcome.query.highlights);
+    return send(
+      reply,
+      ATOM_TYPE,
+      searchFeed({
+        total: outcome.total,
+        start: parsed.start,
+        num: parsed.num,
+        rows: outcome.rows,
+        highlightToken,
+        updated,
+      }),
+    );
+  });
 }

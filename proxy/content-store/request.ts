@@ -1,0 +1,89 @@
+import { badRequest } from '../errors';
+import { NS_BASE } from '../namespaces';
+import { child, childText, children, type XmlElement } from '../xml';
+
+export const NS_SEARCH_REQUEST_2 = `${NS_BASE}/shared/xmlschema/searchrequest/2/`;
+export const NS_SEARCH_REQUEST_1 = `${NS_BASE}/shared/xmlschema/searchrequest/1/`;
+
+export type SortOrder = 'relevance' | 'date';
+
+export const MAX_PAGE_SIZE = 100;
+
+/** A content-store request as read from its XML form. */
+export type ContentStoreRequest =
+  | {
+      form: 'search';
+      start: number;
+      num: number;
+      sort: SortOrder;
+      /** Text of the query's `q` element, entities decoded. */
+      query: string;
+      /** Filter elements of the and-condition, after the query. */
+      filters: XmlElement[];
+      /** The document a search within one document is limited to. */
+      withinDocument?: string;
+    }
+  | { form: 'filter'; filterName: string }
+  | { form: 'pricing'; documentId: string };
+
+function integerOption(
+  options: XmlElement | undefined,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = childText(options, name)?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw badRequest(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return Number(raw);
+}
+
+function sortOf(options: XmlElement | undefined): SortOrder {
+  const raw = (childText(options, 'orderby') ?? '').trim();
+  if (raw === '' || raw === 'relevance:d' || raw === 'relevance') return 'relevance';
+  if (raw === 'date:d' || raw === 'date') return 'date';
+  throw badRequest(`The sort order "${raw}" is not known; use relevance:d or date:d.`);
+}
+
+/** Reads the body of a content-store request: search, search2, retrieveFilter, searchWithinDocument or pricing. */
+export function readContentStoreRequest(root: XmlElement): ContentStoreRequest {
+  if (root.localName === 'SearchRequest' && root.namespace === NS_SEARCH_REQUEST_1) {
+    const documentId = childText(child(child(root, 'documents'), 'document'), 'persistentidentifier')?.trim();
+    if (!documentId) throw badRequest('persistentidentifier is a required element.');
+    return { form: 'pricing', documentId };
+  }
+  if (root.localName !== 'contentstorerequest' || root.namespace !== NS_SEARCH_REQUEST_2) {
+    throw badRequest(`The request body must be a contentstorerequest in the namespace ${NS_SEARCH_REQUEST_2}.`);
+  }
+  const options = child(root, 'outputoptions');
+  if ((childText(options, 'filtersonly') ?? '').trim() === 'true') {
+    const filterName = (childText(options, 'showfilt') ?? '').trim();
+    if (!filterName) throw badRequest('showfilt must name the filter whose values are wanted.');
+    return { form: 'filter', filterName };
+  }
+  const conditions = child(root, 'conditions');
+  const and = child(conditions, 'and');
+  const group = and ?? conditions;
+  const queries = children(group, 'query');
+  if (queries.length !== 1) throw badRequest('The conditions must hold one query.');
+  const q = child(queries[0], 'q');
+  if (q === undefined) throw badRequest('The query must hold a q element.');
+  const filters = (group?.children ?? []).filter(
+    (c) => c.localName !== 'query' && c.localName !== 'persistentidentifierlist',
+  );
+  const list = child(group, 'persistentidentifierlist') ?? child(root, 'persistentidentifierlist');
+  const withinDocument = list ? childText(list, 'persistentidentifier')?.trim() : undefined;
+  if (list && !withinDocument) throw badRequest('persistentidentifier is a required element.');
+  return {
+    form: 'search',
+    start: integerOption(options, 'start', 1, 1, 1_000_000),
+    num: integerOption(options, 'num', 10, 1, MAX_PAGE_SIZE),
+    sort: sortOf(options),
+    query: q.text,
+    filters,
+    withinDocument,
+  };
+}
