@@ -116,17 +116,23 @@ export async function startCaptureServer(): Promise<CaptureServer> {
           if (requests.length >= n) return resolve(requests.slice());
           if (Date.now() - started > timeoutMs) return reject(new Error(`only ${requests.length} of ${n} requests`));
           waiters.push(check);
-          const t = setTimeout(() => {
-            timers.delete(t);
-            check();
-          }, 50);
-          timers.add(t);
         };
         check();
+        // Also re-check on a timer, so that a time-out is noticed while no request arrives.
+        const tick = setInterval(() => {
+          if (requests.length >= n || Date.now() - started > timeoutMs) {
+            clearInterval(tick);
+            timers.delete(tick);
+            const at = waiters.indexOf(check);
+            if (at >= 0) waiters.splice(at, 1);
+            check();
+          }
+        }, 25);
+        timers.add(tick);
       });
     },
     close() {
-      timers.forEach(clearTimeout);
+      timers.forEach((t) => clearTimeout(t));
       timers.clear();
       sockets.forEach((s) => s.destroy());
       return new Promise<void>((resolve) => server.close(() => resolve()));
