@@ -13,3 +13,18 @@ if (!('matchMedia' in window)) {
     }),
   });
 }
+
+// Ionic registers its listeners through zone.js's unpatched addEventListener when document.body has one; under
+// jsdom only some event targets (not the window object) get it, so the rest fall back to the plain method.
+const ZONE_ADD_LISTENER = '__zone_symbol__addEventListener';
+for (const target of [window, document, EventTarget.prototype] as unknown as Record<string, unknown>[]) {
+  if (!(ZONE_ADD_LISTENER in target)) {
+    Object.defineProperty(target, ZONE_ADD_LISTENER, {
+      configurable: true,
+      writable: true,
+      value(this: EventTarget, ...args: Parameters<EventTarget['addEventListener']>) {
+        return this.addEventListener(...args);
+      },
+    });
+  }
+}
