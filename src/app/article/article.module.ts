@@ -1,12 +1,27 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 
+import { EmailScreenModule } from '../email/email.module';
+import { FiltersPageModule } from '../filters/filters.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
+import { KeepHtmlPipe } from './keep-html.pipe';
+import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ArticlePageRoutingModule],
-  declarations: [ArticlePage],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonicModule,
+    TranslatePipe,
+    FiltersPageModule,
+    EmailScreenModule,
+    ArticlePageRoutingModule,
+  ],
+  declarations: [ArticlePage, KeepHtmlPipe, VanishingToolbarDirective],
+  exports: [KeepHtmlPipe],
 })
 export class ArticlePageModule {}

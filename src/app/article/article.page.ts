@@ -1,9 +1,369 @@
-import { Component } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  HostListener,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
 
+import { EmailPage } from '../email/email.page';
+import { FiltersPage } from '../filters/filters.page';
+import { ShownIndicator, showLoading } from '../home/loading-indicator';
+import { isBlank } from '../home/search-terms';
+import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
+import { ArticleService } from '../services/article.service';
+import { DataService } from '../services/data.service';
+import { HelperService } from '../services/helper.service';
+import { ResultEntry, normaliseEntries } from '../services/result-feed';
+import { SearchOptions, emptyOptions } from '../services/search-options';
+import { SearchService } from '../services/search.service';
+import { StorageService } from '../services/storage.service';
+import { instantOr } from '../services/translations';
+import { parseXmlToObject } from '../services/xml-object';
+import { countHits, sanitizeDocument } from './document-sanitizer';
+import { FONT_SIZE_KEY, FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
+import { moveCurrentHit } from './hit-navigation';
+
+/** A further-results answer that holds no entry. */
+export class NoFurtherResultError extends Error {
+  constructor() {
+    super('the further-results answer holds no entry');
+    this.name = 'NoFurtherResultError';
+  }
+}
+
+/** The reader: one document of the result list, with stepping through the list, text size, search and e-mail. */
 @Component({
   selector: 'app-article',
   templateUrl: 'article.page.html',
   styleUrls: ['article.page.scss'],
   standalone: false,
 })
-export class ArticlePage {}
+export class ArticlePage implements OnInit, OnDestroy {
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly articleService = inject(ArticleService);
+  private readonly searchService = inject(SearchService);
+  private readonly dataService = inject(DataService);
+  private readonly helperService = inject(HelperService);
+  private readonly storageService = inject(StorageService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  @ViewChild('content', { static: true }) private content?: IonContent;
+
+  results: ResultEntry[] = [];
+  index = 0;
+  totalCountNumber = '0';
+  terms = '';
+  previousTerms = '';
+  searchOptions: SearchOptions = emptyOptions();
+  article = '';
+  searchObservable?: Subject<void>;
+  backObservable?: Subject<void>;
+
+  /** The document as shown: sanitised once per document. */
+  documentHtml = '';
+  hitCount = 0;
+
+  fontSize = FONT_SIZE_MIN;
+  readonly fontSizeMin = FONT_SIZE_MIN;
+  readonly fontSizeMax = FONT_SIZE_MAX;
+  isPreviousEnabled = false;
+  isNextEnabled = false;
+  isDecreaseFontSizeEnabled = false;
+  isIncreaseFontSizeEnabled = false;
+  readonly num = 1;
+
+  /** Counts document requests: only the answer to the latest one is shown. */
+  private sequence = 0;
+  /** Fetches beyond the loaded list run one after another, so that each position is asked for once. */
+  private extension: Promise<void> = Promise.resolve();
+  private destroyed = false;
+
+  ngOnInit(): void {
+    this.storageService
+      .get<number>(FONT_SIZE_KEY)
+      .then(
+        (stored) => (this.fontSize = readFontSize(stored)),
+        () => (this.fontSize = FONT_SIZE_MIN),
+      )
+      .then(() => {
+        this.updateFontButtons();
+        this.changeDetector.markForCheck();
+      });
+
+    const results = this.dataService.getData<ResultEntry[]>('results');
+    this.results = Array.isArray(results) ? [...results] : [];
+    this.index = this.dataService.getData<number>('index') ?? 0;
+    this.totalCountNumber = String(this.dataService.getData<string>('totalCountNumber') ?? this.results.length);
+    this.terms = this.dataService.getData<string>('terms') ?? '';
+    this.previousTerms = this.terms;
+    this.searchOptions = this.dataService.getData<SearchOptions>('searchOptions') ?? emptyOptions();
+    this.searchObservable = this.dataService.getData<Subject<void>>('searchObservable');
+    this.backObservable = this.dataService.getData<Subject<void>>('backObservable');
+    this.showDocument(this.dataService.getData<string>('article') ?? '');
+
+    this.isPreviousEnabled = this.index > 0;
+    this.isNextEnabled = this.index < this.results.length - 1;
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  private get total(): number {
+    const count = Number(String(this.totalCountNumber).trim());
+    return Number.isFinite(count) ? count : 0;
+  }
+
+  previous(): void {
+    if (this.index <= 0) return;
+    const loading = this.showIndicator('LOADING', 'Loading....');
+    this.index = this.index - 1;
+    void this.loadDocument(loading);
+    this.updateNavigationButtons();
+  }
+
+  next(): void {
+    if (this.index + 1 >= Math.max(this.total, this.results.length)) return;
+    const loading = this.showIndicator('LOADING', 'Loading....');
+    this.index = this.index + 1;
+    if (this.index < this.results.length) void this.loadDocument(loading);
+    else void this.loadNextResults(loading);
+    this.updateNavigationButtons();
+  }
+
+  updateNavigationButtons(): void {
+    this.isPreviousEnabled = this.index > 0;
+    this.isNextEnabled = this.index + 1 < this.total;
+  }
+
+  /** Retrieves the entry at `index`; a late answer to an earlier press only takes its indicator away. */
+  async loadDocument(loading: ShownIndicator): Promise<void> {
+    const request = ++this.sequence;
+    const entry = this.results[this.index];
+    let document: string;
+    try {
+      document = await this.articleService.retrieve(entry);
+    } catch {
+      loading.dismiss();
+      if (request === this.sequence && !this.destroyed) await this.presentDocumentError();
+      return;
+    }
+    loading.dismiss();
+    if (request !== this.sequence || this.destroyed) return;
+    this.showDocument(document);
+    void this.content?.scrollToTop(0);
+    this.changeDetector.markForCheck();
+  }
+
+  /** Fetches the results up to `index`, one at a time with the terms now in the search field, then shows it. */
+  async loadNextResults(loading: ShownIndicator): Promise<void> {
+    const request = ++this.sequence;
+    const target = this.index;
+    try {
+      await this.extendTo(target);
+    } catch (fault: unknown) {
+      loading.dismiss();
+      if (request === this.sequence && !this.destroyed)
+        await this.helperService.presentUnexpectedError(readFault(fault));
+      return;
+    }
+    if (request !== this.sequence || this.destroyed) {
+      loading.dismiss();
+      return;
+    }
+    await this.loadDocument(loading);
+  }
+
+  private extendTo(position: number): Promise<void> {
+    const run = this.extension.catch(() => undefined).then(() => this.fetchUntil(position));
+    this.extension = run;
+    return run;
+  }
+
+  private async fetchUntil(position: number): Promise<void> {
+    while (this.results.length <= position && this.results.length < this.total) {
+      const start = this.results.length + 1;
+      const feed = await this.searchService.search(start, this.num, this.terms, this.searchOptions);
+      const entries = normaliseEntries(feed);
+      if (entries.length === 0) throw new NoFurtherResultError();
+      this.results.push(...entries.slice(0, this.num));
+    }
+    if (this.results.length <= position) throw new NoFurtherResultError();
+  }
+
+  increasFontSize(): void {
+    this.changeFontSize(1);
+  }
+
+  decreaseFontSize(): void {
+    this.changeFontSize(-1);
+  }
+
+  private changeFontSize(direction: 1 | -1): void {
+    const size = stepFontSize(this.fontSize, direction);
+    if (size === this.fontSize) return;
+    this.fontSize = size;
+    this.storageService.set(FONT_SIZE_KEY, size).then(
+      () => {
+        this.updateFontButtons();
+        this.changeDetector.markForCheck();
+      },
+      (error: unknown) => console.error('error storing article.font.size', error),
+    );
+  }
+
+  private updateFontButtons(): void {
+    this.isDecreaseFontSizeEnabled = this.fontSize > FONT_SIZE_MIN;
+    this.isIncreaseFontSizeEnabled = this.fontSize < FONT_SIZE_MAX;
+  }
+
+  protected onSearchKey(event: Event): void {
+    event.preventDefault();
+    void this.search();
+  }
+
+  async search(): Promise<void> {
+    if (isBlank(this.terms)) {
+      const alert = await this.alertController.create({
+        header: instantOr(this.translate, 'SEARCH', 'Search'),
+        message: instantOr(this.translate, 'INVALID_SEARCH_TERMS_MESSAGE', ''),
+        buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
+        backdropDismiss: true,
+      });
+      await alert.present();
+      return;
+    }
+    const terms = this.terms;
+    const options = this.searchOptions;
+    this.previousTerms = terms;
+    const loading = this.showIndicator('SEARCHING', 'Searching...');
+    let feed;
+    try {
+      feed = await this.searchService.search(1, 10, terms, options);
+    } catch (fault: unknown) {
+      loading.dismiss();
+      await this.helperService.presentUnexpectedError(readFault(fault));
+      return;
+    }
+    this.storageService.set('searchOptions', options).catch((error: unknown) => {
+      console.error('error storing searchOptions', error);
+    });
+    loading.dismiss();
+    this.dataService.setData('results', feed);
+    this.dataService.setData('searchOptions', options);
+    this.dataService.setData('terms', terms);
+    this.searchObservable?.next();
+    await this.navController.navigateBack('/tabs/home/search-results');
+  }
+
+  async displayFilters(): Promise<void> {
+    this.dataService.setData('searchOptions', this.searchOptions);
+    const modal = await this.modalController.create({ component: FiltersPage });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<SearchOptions>();
+    if (data) {
+      this.searchOptions = data;
+      if (!isBlank(this.terms)) await this.search();
+    } else if (!isBlank(this.terms) && this.terms !== this.previousTerms) {
+      await this.search();
+    }
+  }
+
+  async email(): Promise<void> {
+    this.dataService.setData('index', this.index);
+    this.dataService.setData('results', this.results);
+    const modal = await this.modalController.create({ component: EmailPage });
+    await modal.present();
+  }
+
+  back(): void {
+    this.dataService.setData('results', this.results);
+    this.backObservable?.next();
+    void this.navController.navigateBack('/tabs/home/search-results');
+  }
+
+  previousHit(): void {
+    this.moveHit(-1);
+  }
+
+  nextHit(): void {
+    this.moveHit(1);
+  }
+
+  private moveHit(direction: 1 | -1): void {
+    const container = this.host.nativeElement.querySelector('.article-document');
+    if (container) moveCurrentHit(container, direction);
+  }
+
+  /**
+   * Links in a document never take the app's own view elsewhere: in-document jumps scroll to their target,
+   * web links open in the in-app browser, anything else is ignored. Listening on the page also catches
+   * links reached with the keyboard.
+   */
+  @HostListener('click', ['$event'])
+  onDocumentClick(event: MouseEvent): void {
+    const target = event.target as Element | null;
+    const anchor = target?.closest?.('.article-document a, .article-document area');
+    if (!anchor) return;
+    event.preventDefault();
+    const href = (anchor.getAttribute('href') ?? anchor.getAttribute('xlink:href') ?? '').trim();
+    if (href.startsWith('#')) {
+      this.scrollToAnchor(href.slice(1));
+    } else if (/^https?:\/\//i.test(href)) {
+      void this.inAppBrowser.open(href, '_blank', DEFAULT_BROWSER_OPTIONS);
+    }
+  }
+
+  private scrollToAnchor(id: string): void {
+    if (!id) return;
+    const container = this.host.nativeElement.querySelector('.article-document');
+    const name = decodeURIComponent(id);
+    const found = Array.from(container?.querySelectorAll<HTMLElement>('[id], a[name]') ?? []).find(
+      (element) => element.id === name || element.getAttribute('name') === name,
+    );
+    found?.scrollIntoView({ block: 'start' });
+  }
+
+  private showDocument(text: string): void {
+    this.article = text;
+    this.documentHtml = sanitizeDocument(text);
+    this.hitCount = countHits(this.documentHtml);
+  }
+
+  private showIndicator(key: string, fallback: string): ShownIndicator {
+    return showLoading(this.loadingController, instantOr(this.translate, key, '...') || fallback);
+  }
+
+  private async presentDocumentError(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: instantOr(this.translate, 'ERROR', 'Error'),
+      message: instantOr(this.translate, 'UNEXPECTED_ERROR_MESSAGE', ''),
+      buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+}
+
+/** A failure text read as XML into a record for the alert service; anything else is passed on as it is. */
+function readFault(fault: unknown): unknown {
+  if (typeof fault !== 'string') return fault;
+  try {
+    return parseXmlToObject(fault);
+  } catch {
+    return fault;
+  }
+}

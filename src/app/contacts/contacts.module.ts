@@ -1,0 +1,20 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { ContactsPageRoutingModule } from './contacts-routing.module';
+import { ContactsPage } from './contacts.page';
+
+/** The picker without a route, for the e-mail screen, which shows it as a modal dialog. */
+@NgModule({
+  imports: [CommonModule, IonicModule, TranslatePipe],
+  declarations: [ContactsPage],
+  exports: [ContactsPage],
+})
+export class ContactsScreenModule {}
+
+@NgModule({
+  imports: [ContactsScreenModule, ContactsPageRoutingModule],
+})
+export class ContactsPageModule {}

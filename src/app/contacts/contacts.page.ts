@@ -1,0 +1,86 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { AlertController, LoadingController, ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { showLoading } from '../home/loading-indicator';
+import { ContactsReader } from '../platform/contacts';
+import { EmailForm, emptyEmailForm } from '../services/email.service';
+import { instantOr } from '../services/translations';
+import {
+  ContactLine,
+  contactLines,
+  dedupe,
+  formWithSelection,
+  initialSelection,
+  toggleSelection,
+} from './contact-lines';
+
+/** Picks up to three addresses from the phone's contacts for the e-mail form. */
+@Component({
+  selector: 'app-contacts',
+  templateUrl: 'contacts.page.html',
+  styleUrls: ['contacts.page.scss'],
+  standalone: false,
+})
+export class ContactsPage implements OnInit {
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly contactsReader = inject(ContactsReader);
+
+  @Input() emailForm: EmailForm = emptyEmailForm();
+
+  contactsArray: ContactLine[] = [];
+  selected: string[] = [];
+
+  ngOnInit(): void {
+    this.selected = initialSelection(this.emailForm);
+    void this.loadContacts();
+  }
+
+  async loadContacts(): Promise<void> {
+    const loading = showLoading(this.loadingController, instantOr(this.translate, 'RETRIEVING_CONTACTS', 'Error'));
+    try {
+      const contacts = await this.contactsReader.find();
+      this.contactsArray = this.dedupe(contactLines(contacts), 'email');
+      loading.dismiss();
+    } catch {
+      loading.dismiss();
+      const alert = await this.alertController.create({
+        header: instantOr(this.translate, 'ERROR', 'title'),
+        message: instantOr(this.translate, 'UNABLE_TO_ACCESS_CONTACTS', 'message'),
+        buttons: [instantOr(this.translate, 'DISMISS', 'button')],
+        backdropDismiss: false,
+      });
+      await alert.present();
+    }
+  }
+
+  dedupe<K extends keyof ContactLine>(list: readonly ContactLine[], field: K): ContactLine[] {
+    return dedupe(list, field);
+  }
+
+  async select(line: ContactLine): Promise<void> {
+    const next = toggleSelection(this.selected, line.email);
+    if (next) {
+      this.selected = next;
+      return;
+    }
+    const alert = await this.alertController.create({
+      header: instantOr(this.translate, 'CONTACTS', 'title'),
+      message: instantOr(this.translate, 'EMAIL_RESTRICTION_MESSAGE', 'message'),
+      buttons: [instantOr(this.translate, 'DISMISS', 'button')],
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+
+  isSelected(line: ContactLine): boolean {
+    return this.selected.includes(line.email);
+  }
+
+  done(): void {
+    void this.modalController.dismiss(formWithSelection(this.emailForm, this.selected));
+  }
+}

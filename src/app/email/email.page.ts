@@ -1,0 +1,212 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { AlertController, LoadingController, ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { ContactsPage } from '../contacts/contacts.page';
+import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
+import { DevicePlatform } from '../platform/device';
+import { NetworkMonitor } from '../platform/network';
+import { CountryRow, CountryService, countryForDevice } from '../services/catalogues.service';
+import { DataService } from '../services/data.service';
+import { EmailForm, EmailService, emptyEmailForm } from '../services/email.service';
+import { NetworkErrorService } from '../services/network-error.service';
+import {
+  ResultEntry,
+  entryComponentId,
+  entryHighlightToken,
+  entryLink,
+  entryPriceToken,
+  entryTitle,
+} from '../services/result-feed';
+import { StorageService } from '../services/storage.service';
+import { instantOr } from '../services/translations';
+import {
+  RECIPIENT_LINES,
+  RecipientLine,
+  faultTexts,
+  firstInvalidLine,
+  isValid,
+  recipientField,
+  recipientKey,
+  shouldDisplay,
+} from './email-form';
+
+/** Has the service's courier mail the article on show to up to three addresses. */
+@Component({
+  selector: 'app-email',
+  templateUrl: 'email.page.html',
+  styleUrls: ['email.page.scss'],
+  standalone: false,
+})
+export class EmailPage implements OnInit {
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly dataService = inject(DataService);
+  private readonly emailService = inject(EmailService);
+  private readonly storageService = inject(StorageService);
+  private readonly countryService = inject(CountryService);
+  private readonly device = inject(DevicePlatform);
+  private readonly network = inject(NetworkMonitor);
+  private readonly networkErrorService = inject(NetworkErrorService);
+  private readonly inAppBrowser = inject(InAppBrowser);
+
+  protected readonly lines = RECIPIENT_LINES;
+  emailForm: EmailForm = emptyEmailForm();
+  lineHasFocus = 0;
+  countries: CountryRow[] = [];
+  private countriesLoaded?: Promise<CountryRow[]>;
+  private sending = false;
+
+  ngOnInit(): void {
+    const index = this.dataService.getData<number>('index') ?? 0;
+    const results = this.dataService.getData<ResultEntry[]>('results');
+    const entry = Array.isArray(results) ? results[index] : undefined;
+    this.emailForm = {
+      ...emptyEmailForm(),
+      docNumber: entryLink(entry) ?? '',
+      subject: entryTitle(entry) ?? '',
+      highlightToken: entryHighlightToken(entry) ?? '',
+      priceToken: entryPriceToken(entry) ?? '',
+      componentId: entryComponentId(entry) ?? '',
+      searchTerms: this.dataService.getData<string>('terms') ?? '',
+    };
+    this.countriesLoaded = this.countryService.getCountries().then(
+      (catalogue) => (this.countries = catalogue.countries ?? []),
+      () => [],
+    );
+    for (const line of RECIPIENT_LINES) {
+      this.storageService.get<string>(recipientKey(line)).then(
+        (address) => {
+          if (typeof address === 'string') this.emailForm[recipientField(line)] = address;
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  address(line: RecipientLine): string {
+    return this.emailForm[recipientField(line)];
+  }
+
+  setAddress(line: RecipientLine, value: string | null | undefined): void {
+    this.emailForm[recipientField(line)] = value ?? '';
+  }
+
+  setLineFocus(line: RecipientLine): void {
+    this.lineHasFocus = line;
+  }
+
+  hasLineFocus(): boolean {
+    return this.lineHasFocus !== 0;
+  }
+
+  shouldDisplay(line: RecipientLine): boolean {
+    return shouldDisplay(this.emailForm, line);
+  }
+
+  canClearAddr(line: RecipientLine): boolean {
+    return this.lineHasFocus === line && !!this.address(line);
+  }
+
+  clearAddr(line: RecipientLine): void {
+    this.setAddress(line, '');
+    this.storageService
+      .set(recipientKey(line), '')
+      .catch((error: unknown) => console.error('error storing email', error));
+  }
+
+  isValid(address: string): boolean {
+    return isValid(address);
+  }
+
+  async displayContacts(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: ContactsPage,
+      componentProps: { emailForm: this.emailForm },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<EmailForm>();
+    if (data) this.emailForm = data;
+  }
+
+  cancel(): void {
+    void this.modalController.dismiss();
+  }
+
+  protected onSubmit(event?: Event): void {
+    event?.preventDefault();
+    void this.send();
+  }
+
+  async send(): Promise<void> {
+    if (this.sending) return;
+    const form = this.emailForm;
+    if (RECIPIENT_LINES.every((line) => !form[recipientField(line)])) {
+      await this.presentAlert(this.text('ERROR', 'title'), this.text('TO_REQUIRED', 'message'));
+      return;
+    }
+    const invalid = firstInvalidLine(form);
+    if (invalid) {
+      const message = `"${form[recipientField(invalid)]}${this.text('INVALID_EMAIL_ADDRESS_MESSAGE', 'message')}`;
+      await this.presentAlert(this.text('INVALID_EMAIL_ADDRESS', 'title'), message);
+      return;
+    }
+    this.sending = true;
+    const loading = await this.loadingController.create({ message: 'Sending Email...' });
+    await loading.present();
+    try {
+      await this.emailService.sendEmail({ ...form });
+    } catch (fault: unknown) {
+      this.sending = false;
+      await loading.dismiss();
+      const texts = faultTexts(fault);
+      await this.presentAlert(
+        texts?.title ?? this.text('ERROR', 'title'),
+        texts?.message ?? this.text('UNEXPECTED_ERROR_MESSAGE', 'message'),
+      );
+      return;
+    }
+    await Promise.all(
+      RECIPIENT_LINES.filter((line) => !!form[recipientField(line)]).map((line) =>
+        this.storageService
+          .set(recipientKey(line), form[recipientField(line)])
+          .catch((error: unknown) => console.error('error storing email', error)),
+      ),
+    );
+    await loading.dismiss();
+    this.sending = false;
+    await this.modalController.dismiss();
+  }
+
+  async didClickTermsAndConditions(): Promise<void> {
+    const countries = this.countries.length ? this.countries : await (this.countriesLoaded ?? Promise.resolve([]));
+    const tag = await this.device.languageTag().catch(() => 'en');
+    const country = countryForDevice(countries, tag);
+    if (country?.termsURL) await this.openWebpage(country.termsURL);
+  }
+
+  async openWebpage(url: string): Promise<void> {
+    if ((await this.network.connectionType()) === 'none') {
+      console.log('No internet connection.');
+      await this.networkErrorService.presentAlert();
+      return;
+    }
+    await this.inAppBrowser.open(url, '_blank', DEFAULT_BROWSER_OPTIONS);
+  }
+
+  private text(key: string, placeholder: string): string {
+    return instantOr(this.translate, key, placeholder);
+  }
+
+  private async presentAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertController.create({
+      header,
+      message,
+      buttons: [this.text('DISMISS', 'button')],
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+}
