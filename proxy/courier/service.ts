@@ -96,9 +96,12 @@ export class CourierService {
     this.kick();
   }
 
-  /** Resolves when no job is due now and no delivery is running (jobs waiting for a retry may remain). */
+  /**
+   * Resolves when no delivery is running and none would start now: nothing is due, or the courier is paused.
+   * Jobs waiting for a retry may remain.
+   */
   idle(): Promise<void> {
-    return this.waitFor(() => this.active === undefined && this.dueJob() === undefined);
+    return this.waitFor(() => this.active === undefined && (this.paused || this.dueJob() === undefined));
   }
 
   /** Resolves when every job has been delivered or has failed for good (waiting through retries). */
@@ -137,6 +140,8 @@ export class CourierService {
     if (!this.started || this.stopped || this.paused || this.active) return;
     this.active = this.run().finally(() => {
       this.active = undefined;
+      // A job accepted while the last run was ending is not lost: look once more.
+      if (this.dueJob()) this.kick();
       this.notify();
     });
   }
