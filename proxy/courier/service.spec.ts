@@ -18,7 +18,7 @@ let db: ProxyDatabase;
 let store: CourierStore;
 let clock: ManualClock;
 let userId: number;
-let services: CourierService[] = [];
+const services: CourierService[] = [];
 
 const DOCUMENT: PrintableDocument = {
   title: 'Harbour report',
