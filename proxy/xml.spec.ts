@@ -26,6 +26,7 @@ describe('readXml', () => {
     if (!read.ok) return;
     expect(read.root.namespace).toBe('urn:d');
     const [a, b] = read.root.children;
+    expect(b.namespace).toBe('urn:d');
     expect([a.localName, a.namespace, a.attributes['k']]).toEqual(['a', 'urn:p', 'x&y']);
     expect(a.text).toBe('a &amp; b <c> é');
     expect(childText(read.root, 'b')).toBe('&amp;');
