@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Client } from '../../client';
 import { startCaptureServer, type CaptureServer } from '../../client/testing/capture-server';
+import { APP_TOKEN_ANSWER, EVALUATIONS, SESSION_ANSWER, SSO_ANSWER } from '../../client/testing/fixtures';
 import { ArticleService } from './article.service';
 import { AuthService } from './auth.service';
 import { CLIENT_FACTORY } from './client-factory';
@@ -105,5 +106,21 @@ describe('document, e-mail and sign-in services against a loopback server', () =
       );
     expect(String(fault)).toContain('<error');
     expect(server.requests[0].path).toBe('/MobileProxy/identity/accesstoken/application');
+  });
+
+  it('signs in and delivers the complete session', async () => {
+    const answers: Record<string, { body: string; headers?: Record<string, string> }> = {
+      '/MobileProxy/identity/accesstoken/application': { body: APP_TOKEN_ANSWER },
+      '/MobileProxy/identity/accesstoken/sso': { body: SSO_ANSWER },
+      '/MobileProxy/identity/accesstoken/session': { body: SESSION_ANSWER },
+      '/MobileProxy/abe/featureevaluations/system/1516831/component/searchresults/user/urn:user:42': {
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(EVALUATIONS),
+      },
+    };
+    server.respond((request) => answers[request.path] ?? { status: 404, body: '' });
+    const session = await TestBed.inject(AuthService).authenticate('reader', 'p&ss');
+    expect(session).toMatchObject({ username: 'reader', appToken: APP_TOKEN_ANSWER, userPermIDUrn: 'urn:user:42' });
+    expect(server.requests.map((r) => r.path)).toHaveLength(4);
   });
 });
