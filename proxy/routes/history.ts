@@ -56,7 +56,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   });
 
   app.post('/MobileProxy/business/event', async (request, reply) => {
-    const user = ctx.auth.requireSession(request);
+    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '39' });
     const text = bodyText(request);
     const fields = readBusinessEvent(text);
     if (fields.sessionId !== user.sessionId) throw badRequest('sessionId must be the sessionID of this session.');
