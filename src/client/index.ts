@@ -8,6 +8,7 @@ export {
   xmlErrorToServiceFault,
   type Logger,
 } from './faults';
+export type { SearchQuery } from './search';
 export { APP_NS_BASE, COURIER_CALLBACK_BASE, NS_BASE, STATUS_CALLBACK_URI } from './settings';
 export {
   fetchTransport,

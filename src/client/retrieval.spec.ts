@@ -115,6 +115,13 @@ describe('retrieval on the wire', () => {
     expect(tokenValue(token, 'cpmFeatureCode')).toBe('39');
   });
 
+  it('gives the session fault instead of throwing when retrieve gets no session', async () => {
+    const r = recorder<[string | undefined, string?]>();
+    client.retrieve(undefined, '-None-', 'L', 'PT', '', 'T', 'd', 'c', 's', r.callback);
+    expect(readFault((await r.first)[1])?.suggestion).toBe('session is a required parameter.');
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('ends the token with billBackString when the session has no evaluations', async () => {
     const { requests } = await retrieve('');
     expect(requests[0].headers['x-hv-request'].endsWith('-None-</billBackString></rt:requestToken>')).toBe(true);
