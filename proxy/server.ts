@@ -114,20 +114,18 @@ function answerNotFound(request: FastifyRequest, reply: FastifyReply): FastifyRe
   );
 }
 
-function answerError(error: FastifyError | ServiceError, reply: FastifyReply, logger: ProxyLogger): FastifyReply {
+function answerError(
+  error: FastifyError | ServiceError,
+  reply: FastifyReply,
+  logger: ProxyLogger,
+  bodyLimit: number,
+): FastifyReply {
   if (error instanceof ServiceError) return error.send(reply);
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-  if (status === 413) {
-    return sendServiceError(
-      reply,
-      413,
-      responseCodeFor(413),
-      'Request Entity Too Large',
-      'The request body is too large.',
-    );
-  }
   if (status >= 400 && status < 500) {
-    return sendServiceError(reply, status, responseCodeFor(status), 'Bad Request', 'The request could not be read.');
+    const suggestion =
+      status === 413 ? `The request body must not exceed ${bodyLimit} bytes.` : 'The request could not be read.';
+    return sendServiceError(reply, status, responseCodeFor(status), STATUS_CODES[status] ?? 'Bad Request', suggestion);
   }
   logger.error('unexpected failure', { error: error.name, code: error.code });
   return sendServiceError(reply, 500, responseCodeFor(500), 'Internal Server Error', DEFAULT_SUGGESTION);
@@ -168,7 +166,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     return503OnClosing: true,
     forceCloseConnections: true,
     // Addresses that cannot even be routed get the same document as everything else.
-    frameworkErrors: (error, _request, reply) => answerError(error, reply, logger),
+    frameworkErrors: (error, _request, reply) => answerError(error, reply, logger, settings.bodyLimitBytes),
     clientErrorHandler: (error, socket) => answerClientError(error, socket),
   });
 
@@ -198,7 +196,9 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     });
   });
 
-  app.setErrorHandler((error: FastifyError | ServiceError, _request, reply) => answerError(error, reply, logger));
+  app.setErrorHandler((error: FastifyError | ServiceError, _request, reply) =>
+    answerError(error, reply, logger, settings.bodyLimitBytes),
+  );
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply));
 
   await app.register(compress, {
