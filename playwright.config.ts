@@ -27,7 +27,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  outputDir: 'test-results',
+  // Several people may run suites in one tree at once: each can point this at a folder of their own.
+  outputDir: process.env['E2E_OUTPUT_DIR'] || 'test-results',
   use: {
     baseURL: BASE_URL,
     viewport: { width: 390, height: 844 },

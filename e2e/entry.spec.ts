@@ -108,6 +108,22 @@ test.describe('signing in', () => {
     await expect(rememberMe(page)).toHaveAttribute('aria-checked', 'false');
   });
 
+  test('a successful sign-in identifies the user to the analytics agent, ahead of any queued call', async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    await page.evaluate(() => (window as unknown as { pendo: { pageLoad(): void } }).pendo.pageLoad());
+    await signIn(page, demoUser.username, demoUser.password);
+    await page.waitForURL(/\/consent$/);
+    const queue = await page.evaluate(() => (window as unknown as { pendo: { _q: unknown[][] } }).pendo._q);
+    expect(queue[0][0]).toBe('initialize');
+    expect(queue[0][1]).toEqual({
+      visitor: { id: expect.stringMatching(/^urn:user:/) },
+      account: { id: expect.stringMatching(/-Veskan-News-Search-App$/) },
+    });
+    expect(queue[1]).toEqual(['pageLoad']);
+  });
+
   test('a wrong password shows "Invalid Sign-In" and keeps the form', async ({ page }) => {
     await signIn(page, demoUser.username, 'not-the-password');
     expect(await alertTexts(page)).toEqual({ title: 'Invalid Sign-In', message: en['INVALID_SIGNIN_MESSAGE'] });

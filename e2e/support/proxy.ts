@@ -32,6 +32,8 @@ export interface RunningProxy {
 }
 
 export interface ProxyOptions {
+  /** Built app to serve; E2E_APP_DIR (default www) when left out. */
+  appDir?: string;
   /** Port to listen on; a free one when left out. */
   port?: number;
   /** Further proxy settings, e.g. `{ PROXY_VERSION_RULES: 'Veskan News/4.0=DISABLED_VERSION' }`. */
@@ -74,8 +76,9 @@ async function waitUntilAnswering(url: string, child: ChildProcess, timeoutMs: n
  * and waits until it answers. `stop()` ends it and removes the data folder.
  */
 export async function startProxy(options: ProxyOptions = {}): Promise<RunningProxy> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    throw new Error(`no built app in ${APP_DIR}: build it first (npx ng build), or set E2E_APP_DIR`);
+  const appDir = options.appDir ? appFolder(resolve(ROOT, options.appDir)) : APP_DIR;
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`no built app in ${appDir}: build it first (npx ng build), or set E2E_APP_DIR`);
   }
   const port = options.port ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-e2e-'));
@@ -91,7 +94,7 @@ export async function startProxy(options: ProxyOptions = {}): Promise<RunningPro
       PORT: String(port),
       PROXY_HOST: '127.0.0.1',
       PROXY_DATA_DIR: dataDir,
-      PROXY_APP_DIR: APP_DIR,
+      PROXY_APP_DIR: appDir,
       ...options.env,
     },
   });

@@ -13,9 +13,12 @@ export class IdlePreloadingStrategy implements PreloadingStrategy {
   }
 }
 
+// The first screen's code is fetched while the app starts (and its translations load), not after.
+const signInModule = import('./sign-in/sign-in.module');
+
 const routes: Routes = [
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
-  { path: 'sign-in', loadChildren: () => import('./sign-in/sign-in.module').then((m) => m.SignInPageModule) },
+  { path: 'sign-in', loadChildren: () => signInModule.then((m) => m.SignInPageModule) },
   { path: 'consent', loadChildren: () => import('./consent/consent.module').then((m) => m.ConsentPageModule) },
   { path: 'tabs', loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule) },
   { path: 'article', loadChildren: () => import('./article/article.module').then((m) => m.ArticlePageModule) },

@@ -29,7 +29,7 @@ interface PendoMetadata {
 
 /** The agent functions that the page script defines before the app starts. */
 interface PendoPage {
-  pendoSetup?: (apiKey: string) => void;
+  pendoSetup?: (apiKey: string, agentHost?: string) => void;
   pendoInit?: (metadata: PendoMetadata) => void;
 }
 
@@ -252,15 +252,21 @@ export class SignInPage implements OnInit, OnDestroy {
     return this.legalPages.openWebpage(url);
   }
 
+  /** Prepares the agent's call queue; the script itself loads only when the build names an agent host. */
   pendoSetup(): void {
-    if (environment.pendoApiKey) (window as PendoPage).pendoSetup?.(environment.pendoApiKey);
+    (window as PendoPage).pendoSetup?.(environment.pendoApiKey, environment.pendoAgentHost || undefined);
   }
 
+  /** Analytics never stands between the user and the app: a failing agent is only logged. */
   pendoInit(session: Session): void {
-    (window as PendoPage).pendoInit?.({
-      visitor: { id: session.userPermIDUrn },
-      account: { id: environment.analyticsAccountId },
-    });
+    try {
+      (window as PendoPage).pendoInit?.({
+        visitor: { id: session.userPermIDUrn },
+        account: { id: environment.analyticsAccountId },
+      });
+    } catch (error: unknown) {
+      console.log('product analytics not initialised', error);
+    }
   }
 
   private presentAlert(titleKey: string, messageKey: string, backdropDismiss: boolean, onDismiss?: () => void) {

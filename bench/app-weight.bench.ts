@@ -1,0 +1,214 @@
+// Weight and speed of the built app: the gzip size of the files that index.html loads before the first
+// screen, and a Lighthouse mobile run of the sign-in screen served by the development proxy.
+//
+// Settings: BENCH_APP_DIR (default www; built first when it holds no app), CHROME_PATH or CHROMIUM_PATH
+// (default: chromium on the PATH), BENCH_SKIP_LIGHTHOUSE=1 to measure the weight only.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { startProxy } from '../e2e/support/proxy';
+
+const ROOT = resolve(__dirname, '..');
+const KIB = 1024;
+/** Goal for the initial files; a blank Ionic tabs app of this stack is about 181 KiB. */
+const INITIAL_GZIP_GOAL_KIB = 200;
+
+function appFolder(dir: string): string {
+  const nested = join(dir, 'browser');
+  return !existsSync(join(dir, 'index.html')) && existsSync(join(nested, 'index.html')) ? nested : dir;
+}
+
+function ensureBuilt(requested: string): string {
+  let dir = appFolder(requested);
+  if (existsSync(join(dir, 'index.html'))) return dir;
+  const isDefault = resolve(ROOT, 'www') === requested;
+  console.log(`No built app in ${relative(ROOT, requested) || '.'}: building it (production)…`);
+  const args = isDefault ? ['ng', 'build'] : ['ng', 'build', '--output-path', requested];
+  const build = spawnSync('npx', args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (build.status !== 0) throw new Error('the app build failed');
+  dir = appFolder(requested);
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`the build left no index.html in ${dir}`);
+  return dir;
+}
+
+interface InitialFile {
+  file: string;
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+/** Static imports of an ES module (`import … from "./x.js"`, `import "./x.js"`, `export … from`), not `import()`. */
+function staticImports(code: string): string[] {
+  const found: string[] = [];
+  for (const match of code.matchAll(/\b(?:import|export)\s*(?:[^'"`();]*?from\s*)?["'](\.\/[^"']+\.js)["']/g)) {
+    found.push(match[1].slice(2));
+  }
+  return found;
+}
+
+/**
+ * The files loaded before the first screen: the scripts and style sheets that index.html names, and every
+ * chunk that those scripts import statically (lazy chunks, loaded through `import()`, are not among them).
+ */
+function initialFiles(dir: string): InitialFile[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const refs = new Set<string>();
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) refs.add(match[1]);
+  for (const match of html.matchAll(/<link\b[^>]*>/g)) {
+    const tag = match[0];
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (href && /\brel="(stylesheet|modulepreload)"/.test(tag)) refs.add(href);
+  }
+  const queue = [...refs].filter((ref) => !/^[a-z]+:/i.test(ref)).map((ref) => ref.replace(/^\//, ''));
+  const seen = new Set<string>();
+  while (queue.length) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (file.endsWith('.js')) queue.push(...staticImports(readFileSync(join(dir, file), 'utf8')));
+  }
+  return [...seen]
+    .map((file) => {
+      const body = readFileSync(join(dir, file));
+      return {
+        file,
+        raw: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+        brotli: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+      };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+}
+
+function chromePath(): string {
+  const set = process.env['CHROME_PATH'] || process.env['CHROMIUM_PATH'];
+  if (set) return set;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("no Chromium found: install Debian's chromium or set CHROME_PATH");
+}
+
+interface LighthouseReport {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number; displayValue?: string; score: number | null; title: string }>;
+}
+
+async function lighthouseRun(appDir: string): Promise<LighthouseReport> {
+  // Only the sign-in screen is audited, so the proxy needs no demo articles.
+  const proxy = await startProxy({ appDir, env: { PROXY_CORPUS_SIZE: '0' } });
+  const work = mkdtempSync(join(tmpdir(), 'veskan-lighthouse-'));
+  try {
+    const asRoot = process.getuid?.() === 0;
+    const flags = ['--headless=new', ...(asRoot ? ['--no-sandbox', '--disable-gpu'] : [])];
+    const reportPath = join(work, 'report.json');
+    const run = spawnSync(
+      'npx',
+      [
+        'lighthouse',
+        `${proxy.url}/sign-in`,
+        '--only-categories=performance,accessibility,best-practices',
+        '--form-factor=mobile',
+        '--output=json',
+        `--output-path=${reportPath}`,
+        `--chrome-flags=${flags.join(' ')}`,
+        '--quiet',
+      ],
+      { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chromePath() } },
+    );
+    if (run.status !== 0 || !existsSync(reportPath)) throw new Error(`lighthouse failed (exit ${run.status})`);
+    const text = readFileSync(reportPath, 'utf8');
+    const resultsDir = join(ROOT, 'bench', 'results');
+    mkdirSync(resultsDir, { recursive: true });
+    writeFileSync(join(resultsDir, 'lighthouse-sign-in.json'), text);
+    return JSON.parse(text) as LighthouseReport;
+  } finally {
+    await proxy.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  const requested = resolve(ROOT, process.env['BENCH_APP_DIR'] || 'www');
+  const appDir = ensureBuilt(requested);
+  const files = initialFiles(appDir);
+  const total = files.reduce(
+    (sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip + f.gzip, brotli: sum.brotli + f.brotli }),
+    {
+      raw: 0,
+      gzip: 0,
+      brotli: 0,
+    },
+  );
+
+  console.log(`App: ${relative(ROOT, appDir)}`);
+  console.log(`Initial files (${files.length}), largest first:`);
+  for (const f of files.slice(0, 8)) {
+    console.log(`  ${f.file.padEnd(32)} ${kib(f.raw).padStart(11)} raw ${kib(f.gzip).padStart(10)} gzip`);
+  }
+  if (files.length > 8) console.log(`  … and ${files.length - 8} smaller ones`);
+  const verdict = total.gzip <= INITIAL_GZIP_GOAL_KIB * KIB ? 'within' : 'OVER';
+  console.log(
+    `Initial total: ${kib(total.raw)} raw, ${kib(total.gzip)} gzip, ${kib(total.brotli)} brotli ` +
+      `(${verdict} the ${INITIAL_GZIP_GOAL_KIB} KiB gzip goal)`,
+  );
+
+  const results: Record<string, unknown> = {
+    appDir: relative(ROOT, appDir),
+    initialFiles: files.length,
+    initialRawBytes: total.raw,
+    initialGzipBytes: total.gzip,
+    initialBrotliBytes: total.brotli,
+  };
+
+  if (process.env['BENCH_SKIP_LIGHTHOUSE'] !== '1') {
+    const report = await lighthouseRun(appDir);
+    const score = (name: string) => Math.round((report.categories[name]?.score ?? 0) * 100);
+    const metric = (name: string) => report.audits[name]?.displayValue ?? 'n/a';
+    console.log('Lighthouse 12 (mobile) of the sign-in screen:');
+    console.log(
+      `  performance ${score('performance')}, accessibility ${score('accessibility')}, ` +
+        `best practices ${score('best-practices')}`,
+    );
+    console.log(
+      `  FCP ${metric('first-contentful-paint')}, LCP ${metric('largest-contentful-paint')}, ` +
+        `TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, ` +
+        `transfer ${metric('total-byte-weight')}`,
+    );
+    const failing = Object.values(report.audits)
+      .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.displayValue !== undefined)
+      .map((audit) => audit.title);
+    if (failing.length) console.log(`  below 90: ${failing.slice(0, 8).join('; ')}`);
+    Object.assign(results, {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      lcpMs: report.audits['largest-contentful-paint']?.numericValue,
+      tbtMs: report.audits['total-blocking-time']?.numericValue,
+    });
+  }
+
+  const resultsDir = join(ROOT, 'bench', 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(join(resultsDir, 'app-weight.json'), JSON.stringify(results, null, 2) + '\n');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

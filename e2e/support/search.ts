@@ -1,0 +1,158 @@
+import { Locator, Page, Request, expect } from '@playwright/test';
+
+import { waitForPage } from './app';
+
+/** Path of the news search on the proxy. */
+export const NEWS_SEARCH_PATH = '/MobileProxy/shared/contentstore/news';
+
+/** One search request the app sent: its first position, page size and sort order. */
+export interface SentSearch {
+  start: number;
+  num: number;
+  orderby: string;
+  body: string;
+}
+
+function leaf(body: string, name: string): string | undefined {
+  return new RegExp(`<${name}>([^<]*)</${name}>`).exec(body)?.[1];
+}
+
+/** Records every news search the page sends from now on, in the order sent. */
+export function watchSearches(page: Page): SentSearch[] {
+  const sent: SentSearch[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== NEWS_SEARCH_PATH) return;
+    const body = request.postData() ?? '';
+    sent.push({
+      start: Number(leaf(body, 'start')),
+      num: Number(leaf(body, 'num')),
+      orderby: leaf(body, 'orderby') ?? '',
+      body,
+    });
+  });
+  return sent;
+}
+
+/** The page of the given screen that is on show. */
+export const homeScreen = (page: Page) => waitForPage(page, 'app-home');
+export const resultsScreen = (page: Page) => waitForPage(page, 'app-search-results');
+
+/** The rows of the result list on show. */
+export function resultRows(page: Page): Locator {
+  return page.locator('app-search-results:not(.ion-page-hidden) [id="search-results_result_list-item"]');
+}
+
+/** The count line of the result list on show. */
+export function countLine(page: Page): Locator {
+  return page.locator('app-search-results:not(.ion-page-hidden) .results-count');
+}
+
+/** Types terms into a search bar (by its element id), replacing what was there. */
+export async function typeTerms(page: Page, searchbarId: string, terms: string): Promise<void> {
+  const input = page.locator(`[id="${searchbarId}"] input`).last();
+  await input.fill(terms);
+}
+
+/** Searches from the home screen with its Search button and waits for the result list. */
+export async function searchFromHome(page: Page, terms: string): Promise<void> {
+  await homeScreen(page);
+  await typeTerms(page, 'home_search_searchbar', terms);
+  await page.locator('#home_search_button').click();
+  await resultsScreen(page);
+}
+
+/** Scrolls the result list to its end, which brings the endless-scroll area within reach. */
+export async function scrollResultsToEnd(page: Page): Promise<void> {
+  await page
+    .locator('app-search-results:not(.ion-page-hidden) ion-content')
+    .evaluate((content: HTMLElement & { scrollToBottom(duration?: number): Promise<void> }) =>
+      content.scrollToBottom(0),
+    );
+}
+
+/** The topmost modal once it is fully shown. */
+export async function topModal(page: Page, selector: string): Promise<Locator> {
+  const modal = page.locator(`ion-modal:has(${selector})`).last();
+  await expect(modal).toBeVisible();
+  await expect(modal).not.toHaveClass(/overlay-hidden/);
+  await expect(modal.locator(selector)).toBeVisible();
+  return modal;
+}
+
+/** Opens the filters screen with the filter button of the given screen. */
+export async function openFilters(page: Page, from: 'home' | 'search-results'): Promise<Locator> {
+  await page
+    .locator(`app-${from === 'home' ? 'home' : 'search-results'}:not(.ion-page-hidden) [id="${from}_filter_button"]`)
+    .click();
+  return topModal(page, 'app-filters');
+}
+
+/** The value line under a list item of the filters screen. */
+export function filterValue(
+  filters: Locator,
+  item: 'date-restriction' | 'publication-type' | 'languages' | 'sort-order',
+) {
+  return filters.locator(`[id="filters_${item}_list-item"] .filters-value`);
+}
+
+export type PickerName = 'date-restriction' | 'publication-type' | 'languages' | 'sort-order';
+
+const PICKER_SELECTOR: Record<PickerName, string> = {
+  'date-restriction': 'app-date-restriction',
+  'publication-type': 'app-content-options',
+  languages: 'app-languages',
+  'sort-order': 'app-sort-order',
+};
+
+/** Opens a picker from the filters screen and waits until its rows are listed. */
+export async function openPicker(page: Page, filters: Locator, picker: PickerName): Promise<Locator> {
+  await filters.locator(`[id="filters_${picker}_list-item"]`).click();
+  const modal = await topModal(page, PICKER_SELECTOR[picker]);
+  await expect(modal.locator('ion-item').first()).toBeVisible();
+  return modal;
+}
+
+/** Whether a picker row shows its checkmark. */
+export function checkmark(picker: Locator, rowId: string): Locator {
+  return picker.locator(`[id="${rowId}"] ion-icon[name="checkmark"]`);
+}
+
+/** Taps DONE in a picker and waits until it is gone. */
+export async function pickerDone(picker: Locator): Promise<void> {
+  await picker.locator('ion-header ion-button').click();
+  await expect(picker).toBeHidden();
+}
+
+/** Taps the filters screen's bottom button, which applies the filters, and waits until it is gone. */
+export async function applyFilters(filters: Locator): Promise<void> {
+  await filters.locator('#filters_reset_button').click();
+  await expect(filters).toBeHidden();
+}
+
+/** The languages picker: chooses exactly the given catalogue values (e.g. "German", "French"). */
+export async function chooseLanguages(page: Page, filters: Locator, values: string[]): Promise<void> {
+  const picker = await openPicker(page, filters, 'languages');
+  const wanted = new Set(values.map((value) => `languages_${value.toLowerCase()}_list-item`));
+  // Add the wanted ones first, so that removing the others never meets the last-choice rule.
+  for (const id of wanted) {
+    if ((await checkmark(picker, id).count()) === 0) await picker.locator(`[id="${id}"]`).click();
+  }
+  const rows = picker.locator('ion-item');
+  for (const id of await rows.evaluateAll((items) => items.map((item) => item.id))) {
+    if (!wanted.has(id) && (await checkmark(picker, id).count()) > 0) await picker.locator(`[id="${id}"]`).click();
+  }
+  await pickerDone(picker);
+}
+
+/** A one-choice picker: taps the row with the given element id and DONE. */
+export async function chooseOne(page: Page, filters: Locator, picker: PickerName, rowId: string): Promise<void> {
+  const modal = await openPicker(page, filters, picker);
+  await modal.locator(`[id="${rowId}"]`).click();
+  await expect(checkmark(modal, rowId)).toBeVisible();
+  await pickerDone(modal);
+}
+
+/** The number in a count line such as "1,234 Results". */
+export function countOf(text: string | null): number {
+  return Number((text ?? '').replace(/[^\d]/g, ''));
+}
