@@ -106,7 +106,7 @@ export function headlineFrom(paragraphs: readonly string[]): string {
   const text = words
     .slice(0, cut)
     .join(' ')
-    .replace(/[,;:.!?\-]+$/, '');
+    .replace(/[,;:.!?-]+$/, '');
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 

@@ -51,16 +51,18 @@ export function writeProse(book: Phrasebook, topic: Topic, words: number, prng: 
   const paragraphs: string[] = [];
   let count = 0;
   let first = true;
+  const used = new Set<string>();
   while (count < words) {
     const sentences: string[] = [];
     const length = prng.int(2, 4);
     for (let i = 0; i < length && count < words; i++) {
       const own = book.topicSentences?.[topic];
-      const pattern = first
-        ? prng.pick(book.leads)
-        : own && prng.chance(0.25)
-          ? prng.pick(own)
-          : prng.pick(book.sentences);
+      const draw = () =>
+        first ? prng.pick(book.leads) : own && prng.chance(0.25) ? prng.pick(own) : prng.pick(book.sentences);
+      // A few redraws keep one story from repeating a sentence while the patterns last.
+      let pattern = draw();
+      for (let tries = 0; tries < 4 && used.has(pattern); tries++) pattern = draw();
+      used.add(pattern);
       const sentence = fill(pattern, book, topic, prng);
       first = false;
       count += sentence.split(/\s+/).length;
