@@ -39,13 +39,16 @@ const METADATA_ELEMENTS = [
 ];
 
 /** Attributes that take a link or a submission target without being needed by the document's look. */
-const FORBIDDEN_ATTRIBUTES = ['action', 'formaction', 'ping', 'srcdoc', 'target'];
+const FORBIDDEN_ATTRIBUTES = ['action', 'formaction', 'ping', 'srcdoc', 'target', 'autofocus'];
 
 /** Schemes that run code or smuggle content in; white space and control characters are ignored, as browsers do. */
 const UNSAFE_URL = /^(?:javascript|data|vbscript):/i;
 // Control characters are what browsers skip inside a scheme, so they are exactly what must be matched.
 // eslint-disable-next-line no-control-regex
 const URL_NOISE = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
+
+/** Inline styles stay, except those that point a url() at a script or inline data, or use old expressions. */
+const UNSAFE_STYLE = /url\s*\(\s*['"]?\s*(?:javascript|vbscript|data):|expression\s*\(/i;
 
 const CONFIG: Config = {
   ADD_TAGS: ['doc'],
@@ -68,6 +71,7 @@ function instance(): ReturnType<typeof DOMPurify> {
   created.addHook('uponSanitizeAttribute', (_node, data) => {
     if (UNSAFE_URL.test(data.attrValue.replace(URL_NOISE, ''))) data.keepAttr = false;
     if (/^on/i.test(data.attrName)) data.keepAttr = false;
+    if (data.attrName === 'style' && UNSAFE_STYLE.test(data.attrValue)) data.keepAttr = false;
   });
   purifier = created;
   return created;

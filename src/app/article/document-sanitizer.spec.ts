@@ -1,0 +1,106 @@
+import { countHits, sanitizeDocument } from './document-sanitizer';
+
+/** The shape of a service document: metadata block first, then the rendered body. */
+function serviceDocument(body: string): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><meta><JumpTo>' +
+    '<JumpRef id="SS_Banner_1" name="Body"/></JumpTo><DocHeader><DHitem ColName="Title" content="T"/></DocHeader>' +
+    '<ContentType>News</ContentType><ContentTypeMeta highLevelContentType="urn:hlct:16"/>' +
+    '<SearchTerms><STitem term="market" name="SH_1" count="1" type="term"/></SearchTerms><Pod/><metalist/>' +
+    `<OtherMeta/></meta><body><doc>${body}</doc></body></html>`
+  );
+}
+
+function parse(html: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  return holder;
+}
+
+describe('sanitizeDocument', () => {
+  it('keeps structure, classes, names, ids and inline styles, and drops the metadata block', () => {
+    const html = sanitizeDocument(
+      serviceDocument(
+        '<div class="SS_DocumentHeader"><h1>Covered <span class="SS_SH" name="SH_1">market</span></h1>' +
+          '<p class="SS_DocumentInfo">Herald</p></div><h2 class="SS_Banner" id="SS_Banner_1">Body</h2>' +
+          '<p style="color: red">text <span name="SH_2_B"></span><span class="SS_SH SH_2" name="SH_2">ferry</span>' +
+          '<span name="SH_2_E"></span> after</p><table class="SS_DataTable"><tbody><tr><td>x</td></tr></tbody></table>',
+      ),
+    );
+    const root = parse(html);
+    expect(root.querySelector('doc')).not.toBeNull();
+    expect(root.querySelector('.SS_DocumentHeader h1 span.SS_SH')?.getAttribute('name')).toBe('SH_1');
+    expect(root.querySelector('#SS_Banner_1')?.className).toBe('SS_Banner');
+    expect(root.querySelector('p[style]')?.getAttribute('style')).toBe('color: red');
+    expect(root.querySelector('span.SH_2')?.textContent).toBe('ferry');
+    // The empty phrase marks stay empty siblings, so " after" is not swallowed by them.
+    expect(root.querySelector('span[name="SH_2_E"]')?.textContent).toBe('');
+    expect(root.querySelector('table.SS_DataTable td')?.textContent).toBe('x');
+    // Nothing of the metadata block shows: no "News" text, no JumpRef elements.
+    expect(root.textContent).not.toContain('News');
+    expect(root.querySelector('jumpref, dhitem, stitem')).toBeNull();
+    expect(countHits(html)).toBe(2);
+  });
+
+  it.each([
+    ['script element', '<script>window.__hostile = true</script><p>ok</p>', 'script'],
+    ['img onerror', '<img src="x" onerror="window.__hostile = true">', '[onerror]'],
+    ['onclick', '<p onclick="window.__hostile = true">tap</p>', '[onclick]'],
+    ['body onload', '<div onload="window.__hostile = true" onmouseover="x()">x</div>', '[onload], [onmouseover]'],
+    ['svg onload', '<svg onload="window.__hostile = true"><circle r="2"></circle></svg>', '[onload]'],
+    ['javascript link', '<a href="javascript:window.__hostile = true">go</a>', 'a[href]'],
+    ['obfuscated scheme', '<a href=" jav&#x09;ascript:window.__hostile=true">go</a>', 'a[href]'],
+    ['upper-case scheme', '<a href="JAVASCRIPT:window.__hostile=true">go</a>', 'a[href]'],
+    ['data link', '<a href="data:text/html,<script>window.__hostile=1</script>">go</a>', 'a[href]'],
+    ['data image', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', 'img[src]'],
+    ['svg xlink', '<svg><a xlink:href="javascript:window.__hostile=true"><text>t</text></a></svg>', '[*|href]'],
+    ['iframe', '<iframe src="javascript:window.__hostile = true"></iframe>', 'iframe'],
+    ['iframe srcdoc', '<iframe srcdoc="<script>parent.__hostile=true</script>"></iframe>', 'iframe'],
+    ['form action', '<form action="javascript:window.__hostile=true"><button>go</button></form>', 'form'],
+    ['button formaction', '<button formaction="https://evil.example/">go</button>', '[formaction]'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example/">', 'meta'],
+    ['object', '<object data="https://evil.example/x.swf"></object><embed src="x.swf">', 'object, embed'],
+    ['base', '<base href="https://evil.example/">', 'base'],
+    ['link', '<link rel="stylesheet" href="https://evil.example/x.css">', 'link'],
+    ['style element', '<style>ion-app { display: none }</style>', 'style'],
+    [
+      'script in a style url',
+      '<div style="background-image: url(javascript:window.__hostile=true)">x</div>',
+      '[style]',
+    ],
+    [
+      'details ontoggle',
+      '<details open ontoggle="window.__hostile = true"><summary>s</summary></details>',
+      '[ontoggle]',
+    ],
+    ['autofocus', '<input name="q" onfocus="window.__hostile = true" autofocus>', '[autofocus], [onfocus]'],
+  ])('removes %s', (_name, body, selector) => {
+    const html = sanitizeDocument(serviceDocument(`<p>before</p>${body}<p>after</p>`));
+    const root = parse(html);
+    expect(root.querySelectorAll(selector)).toHaveLength(0);
+    expect(html).not.toMatch(/javascript:|__hostile|\bon[a-z]+=/i);
+    expect(root.textContent).toContain('before');
+    expect(root.textContent).toContain('after');
+  });
+
+  it('keeps web, mail and in-document links', () => {
+    const root = parse(
+      sanitizeDocument(
+        '<a href="https://example.org/a">web</a><a href="#SS_Banner_1">jump</a><a href="mailto:a@b.example">mail</a>',
+      ),
+    );
+    expect(Array.from(root.querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual([
+      'https://example.org/a',
+      '#SS_Banner_1',
+      'mailto:a@b.example',
+    ]);
+  });
+
+  it('gives the empty text for nothing, and body text for a fragment that is not XML', () => {
+    expect(sanitizeDocument('')).toBe('');
+    expect(sanitizeDocument(undefined)).toBe('');
+    expect(parse(sanitizeDocument('<p class="SS_bf">Byline<br>x & y')).querySelector('.SS_bf')?.textContent).toBe(
+      'Byline\nx & y'.replace('\n', ''),
+    );
+  });
+});
