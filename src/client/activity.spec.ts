@@ -144,7 +144,7 @@ describe('record builders', () => {
     expect(lines.map((l) => l.trim())).toEqual(
       expect.arrayContaining([
         '<sc:offset>60</sc:offset>',
-        '<sc:timezonename isdaylightsavingstime="false"></sc:timezonename>',
+        '<sc:timezonename isdaylightsavingstime="true"></sc:timezonename>',
         '<cdi:coredataitemdetail group="Prestane">',
         'Content',
         '<cm:clientid>client-1</cm:clientid>',

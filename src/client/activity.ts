@@ -165,8 +165,9 @@ export interface SecondSearchRecordValues {
 /** The second search form's record: a declaration, then the record laid out over lines. */
 export function buildSecondSearchRecord(v: SecondSearchRecordValues, zone: RecordTimeZone): string {
   const d = (name: string, value?: string) => detail('cdi:coredataitemdetail', name, value, 'Prestane');
+  // This record form always reports daylight-saving time; its readers expect the flag as written.
   const record = activityRoot(
-    ...recordHead(v.terms, 'legalsearch', zone),
+    ...recordHead(v.terms, 'legalsearch', { offset: zone.offset, daylightSaving: true }),
     el(
       'cdi:coredataitem',
       {},
