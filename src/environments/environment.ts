@@ -1,4 +1,3 @@
-import { COURIER_CALLBACK_BASE } from '../client/settings';
 import { Environment } from './environment.model';
 
 export type { Environment } from './environment.model';
@@ -14,7 +13,8 @@ export const environment: Environment = {
   userAgent: 'Veskan News/4.0',
   pendoApiKey: '',
   pendoAgentHost: '',
-  courierCallbackBase: COURIER_CALLBACK_BASE,
+  // Empty: the client's own default courier callback base.
+  courierCallbackBase: '',
   legalPagesBase: 'https://www.halvane.com',
   feedbackEmail: 'mobile.feedback@halvane.com',
   appStoreUrl: 'https://apps.apple.com/app/veskan-news-search/id1000202',

@@ -46,7 +46,7 @@ export function createClient(): AppClient {
     environment.userAgent,
     environment.applicationPermId,
     {
-      courierCallbackBase: environment.courierCallbackBase,
+      courierCallbackBase: environment.courierCallbackBase || undefined,
     },
   );
 }
