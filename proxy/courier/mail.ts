@@ -1,5 +1,6 @@
-import MailComposer from 'nodemailer/lib/mail-composer';
 import nodemailer from 'nodemailer';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import SMTPTransport from 'nodemailer/lib/smtp-transport';
 
 /** One courier mail: the document as a PDF attachment. */
 export interface CourierMail {
@@ -41,7 +42,10 @@ export function composeMail(mail: CourierMail): Promise<Buffer> {
 
 /** Sends a built message through the SMTP server of the URL ("smtp://host:port" or "smtps://user:pass@host"). */
 export async function sendBySmtp(smtpUrl: string, from: string, to: string[], message: Buffer): Promise<void> {
-  const transport = nodemailer.createTransport(smtpUrl);
+  // Bounded waits: the courier delivers one job at a time, and a stop waits for the delivery under way.
+  const transport = nodemailer.createTransport(
+    new SMTPTransport({ url: smtpUrl, connectionTimeout: 15_000, greetingTimeout: 15_000, socketTimeout: 60_000 }),
+  );
   try {
     await transport.sendMail({ envelope: { from, to }, raw: message });
   } finally {

@@ -1,7 +1,7 @@
 import type { Clock } from '../context';
 import type { ProxyLogger } from '../logger';
 import { COURIER_SENDER, composeMail, sendBySmtp } from './mail';
-import { hasOutboxFile, removePartialFiles, writeOutboxOnce } from './outbox';
+import { hasOutboxFile, outboxFile, removePartialFiles, writeOutboxOnce } from './outbox';
 import { renderPdf, type PrintableDocument } from './pdf';
 import { sanitiseSubject } from './job';
 import { parsePrintOptions } from './print-options';
@@ -187,7 +187,12 @@ export class CourierService {
       if (smtpUrl !== undefined) await sendBySmtp(smtpUrl, COURIER_SENDER, job.recipients, message);
       else writeOutboxOnce(outboxDir, job.id, message);
       store.markDelivered(job.id, clock.now());
-      logger.info('courier job delivered', { job: job.id, recipients: job.recipients.length, attempt: job.attempts });
+      logger.info('courier job delivered', {
+        job: job.id,
+        recipients: job.recipients.length,
+        attempt: job.attempts,
+        file: smtpUrl === undefined ? outboxFile(outboxDir, job.id) : undefined,
+      });
     } catch (error) {
       const final = error instanceof PermanentDeliveryError || job.attempts >= this.maxAttempts;
       const now = clock.now();

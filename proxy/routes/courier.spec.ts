@@ -8,6 +8,7 @@ import { fragment, readFeed, type Entry } from '../content-store/testing/harness
 import { courierJob, emailForm } from '../courier/testing/jobs';
 import { authenticate, call, clientFor } from '../courier/testing/client';
 import { parseMail } from '../courier/testing/eml';
+import { startFakeSmtp } from '../courier/testing/smtp';
 import { pdfFonts, pdfText, pdfTextRuns } from '../courier/testing/pdf-text';
 import { COURIER_JOB_MAX_BYTES } from '../courier/job';
 import { CourierStore } from '../courier/store';
@@ -230,6 +231,25 @@ describe('courier job', () => {
     await courierOf(third.server.ctx).drain();
     expect(mails(third)).toEqual([`${id}.eml`]);
     expect(readFileSync(join(outbox(third), `${id}.eml`))).toEqual(written);
+  });
+
+  it('sends one message through SMTP when a server is set, and writes no outbox file', async () => {
+    const smtp = await startFakeSmtp();
+    try {
+      const running = await start({ SMTP_URL: smtp.url });
+      const [answer] = await send(running, formFor(running.entry));
+      await courierOf(running.proxy.server.ctx).drain();
+      expect(smtp.received).toHaveLength(1);
+      const [message] = smtp.received;
+      expect(message.to).toEqual(['ann@example.com', 'bob@example.org']);
+      const mail = parseMail(message.data);
+      expect(mail.headers.get('message-id')).toContain(jobId(answer));
+      expect(pdfText(mail.attachments[0].content)).toContain(running.entry.title);
+      expect(mails(running.proxy)).toEqual([]);
+      expect(jobs(running.proxy).get(jobId(answer))?.status).toBe('delivered');
+    } finally {
+      await smtp.close();
+    }
   });
 
   it('records a failed SMTP delivery on the job', async () => {

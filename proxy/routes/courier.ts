@@ -96,7 +96,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     scope.post(JOB_PATH, async (request, reply) => {
       const user = ctx.auth.requireSession(request, { cpmFeatureCode: '39' });
       const contentType = request.headers['content-type'];
-      if (!contentType?.toLowerCase().startsWith(COURIER_TYPE)) {
+      if (contentType?.split(';')[0].trim().toLowerCase() !== COURIER_TYPE) {
         throw new ServiceError(415, 'Unsupported Media Type', `A courier job is sent as ${COURIER_TYPE}.`);
       }
       const raw = request.body;
