@@ -179,49 +179,56 @@ test.describe('signing in', () => {
 });
 
 test.describe('versioning', () => {
-  let proxy: RunningProxy;
-
-  test.beforeAll(async () => {
-    proxy = await startProxy({
-      env: { PROXY_VERSION_RULES: 'Veskan News/4.0=APPLICATION_VERSION_UPDATE_REQUIRED', PROXY_CORPUS_SIZE: '20' },
-    });
-  });
-
-  test.afterAll(async () => {
-    await proxy?.stop();
-  });
-
-  const phones = [
+  const cases = [
     {
+      code: 'APPLICATION_VERSION_UPDATE_REQUIRED',
       platform: 'android' as const,
       userAgent: ANDROID_USER_AGENT,
+      title: 'Version Update Required',
       message: en['APPLICATION_VERSION_UPDATE_REQUIRED_ANDROID_MESSAGE'],
-      badge: '#versioning_google-play_link img[src$="google_play_logo.png"]',
-      otherBadge: '#versioning_app-store_link',
+      badges: ['#versioning_google-play_link img[src$="google_play_logo.png"]'],
     },
     {
+      code: 'APPLICATION_VERSION_UPDATE_REQUIRED',
       platform: 'ios' as const,
       userAgent: IOS_USER_AGENT,
+      title: 'Version Update Required',
       message: en['APPLICATION_VERSION_UPDATE_REQUIRED_IOS_MESSAGE'],
-      badge: '#versioning_app-store_link img[src$="app_store_logo.svg"]',
-      otherBadge: '#versioning_google-play_link',
+      badges: ['#versioning_app-store_link img[src$="app_store_logo.svg"]'],
+    },
+    {
+      code: 'DISABLED_VERSION',
+      platform: 'android' as const,
+      userAgent: ANDROID_USER_AGENT,
+      title: 'Temporarily Disabled',
+      message: en['DISABLED_VERSION_MESSAGE'],
+      badges: [],
     },
   ];
 
-  for (const phone of phones) {
-    test.describe(`on ${phone.platform}`, () => {
-      test.use({ userAgent: phone.userAgent });
+  for (const c of cases) {
+    test.describe(`${c.code} on ${c.platform}`, () => {
+      test.use({ userAgent: c.userAgent });
+      let proxy: RunningProxy;
 
-      test('an update-required answer opens the versioning screen with its badge and no way out', async ({ page }) => {
-        await simulateDevice(page, { platform: phone.platform });
+      test.beforeAll(async () => {
+        proxy = await startProxy({ env: { PROXY_VERSION_RULES: `Veskan News/4.0=${c.code}`, PROXY_CORPUS_SIZE: '0' } });
+      });
+
+      test.afterAll(async () => {
+        await proxy?.stop();
+      });
+
+      test('signing in opens the versioning screen with its texts, its badge and no way out', async ({ page }) => {
+        await simulateDevice(page, { platform: c.platform });
         await page.goto(`${proxy.url}/sign-in`);
         await signIn(page, demoUser.username, demoUser.password);
 
         const screen = page.locator('ion-modal app-versioning');
-        await expect(screen.locator('#versioning_title')).toHaveText('Version Update Required');
-        await expect(screen.locator('#versioning_message')).toHaveText(phone.message);
-        await expect(screen.locator(phone.badge)).toBeVisible();
-        await expect(screen.locator(phone.otherBadge)).toHaveCount(0);
+        await expect(screen.locator('#versioning_title')).toHaveText(c.title);
+        await expect(screen.locator('#versioning_message')).toHaveText(c.message);
+        await expect(screen.locator('.store-badge')).toHaveCount(c.badges.length);
+        for (const badge of c.badges) await expect(screen.locator(badge)).toBeVisible();
         // Nothing closes it: no button, no Escape, no alert instead.
         await expect(page.locator('ion-modal').locator('ion-button, ion-back-button, button')).toHaveCount(0);
         await page.keyboard.press('Escape');
@@ -231,6 +238,31 @@ test.describe('versioning', () => {
       });
     });
   }
+});
+
+test.describe('losing the service', () => {
+  test('a sign-in that cannot reach the service shows "Network Error" and leaves no indicator behind', async ({
+    page,
+  }) => {
+    const proxy = await startProxy({ env: { PROXY_CORPUS_SIZE: '0' } });
+    try {
+      await page.goto(`${proxy.url}/sign-in`);
+      await openSignIn(page);
+      await loadOverlayCode(page);
+    } finally {
+      await proxy.stop();
+    }
+    await signIn(page, demoUser.username, demoUser.password);
+    expect(await alertTexts(page)).toEqual({
+      title: 'Network Error',
+      message: 'Please check your network connection and try again.',
+    });
+    // The indicator, even one that appeared only after the failure, is gone within the 2000 ms rule.
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 5000 });
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await dismissAlert(page);
+    await expect(nativeInput(page, 'sign-in_password_input')).toHaveValue(demoUser.password);
+  });
 });
 
 test.describe('in German', () => {

@@ -11,6 +11,8 @@ export interface SentSearch {
   num: number;
   orderby: string;
   body: string;
+  /** The answer's body ('' when none came). */
+  answer: Promise<string>;
 }
 
 function leaf(body: string, name: string): string | undefined {
@@ -28,6 +30,10 @@ export function watchSearches(page: Page): SentSearch[] {
       num: Number(leaf(body, 'num')),
       orderby: leaf(body, 'orderby') ?? '',
       body,
+      answer: request
+        .response()
+        .then((response) => response?.text() ?? '')
+        .catch(() => ''),
     });
   });
   return sent;
@@ -155,4 +161,36 @@ export async function chooseOne(page: Page, filters: Locator, picker: PickerName
 /** The number in a count line such as "1,234 Results". */
 export function countOf(text: string | null): number {
   return Number((text ?? '').replace(/[^\d]/g, ''));
+}
+
+/** What the tests read from each entry of a search answer. */
+export interface AnswerEntry {
+  title: string;
+  language: string;
+  updated: string;
+  wordCount: number;
+}
+
+function unescapeXml(text: string): string {
+  return text
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+/** The entries of a search answer, read from its XML text. */
+export function answerEntries(answer: string): AnswerEntry[] {
+  return [...answer.matchAll(/<atom:entry>([\s\S]*?)<\/atom:entry>/g)].map(([, entry]) => ({
+    title: unescapeXml(leaf(entry, 'atom:title') ?? ''),
+    language: leaf(entry, 'hvatom:language') ?? '',
+    updated: leaf(entry, 'atom:updated') ?? '',
+    wordCount: Number(leaf(entry, 'hvatom:wordcount')),
+  }));
+}
+
+/** The total count of a search answer. */
+export function answerTotal(answer: string): number {
+  return Number(/<opensearch:totalResults[^>]*>(\d+)</.exec(answer)?.[1]);
 }

@@ -1,0 +1,61 @@
+// Takes the README's pictures of the sign-in and home screens (docs/img/) from the built app, served by a
+// proxy of its own: `npx tsx e2e/support/screenshots.ts` (E2E_APP_DIR picks the build, default www).
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { acceptConsentIfAsked, demoUser, openSignIn, signIn, waitForPage } from './app';
+import { keepOffOutsideHosts } from './fixtures';
+import { ROOT, startProxy } from './proxy';
+
+function chromiumPath(): string | undefined {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function main(): Promise<void> {
+  const out = join(ROOT, 'docs', 'img');
+  mkdirSync(out, { recursive: true });
+  const proxy = await startProxy({ env: { PROXY_CORPUS_SIZE: '0' } });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const context = await browser.newContext({
+      baseURL: proxy.url,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+    });
+    await keepOffOutsideHosts(context);
+    const page = await context.newPage();
+    await openSignIn(page);
+    // Let the background picture and the fonts settle.
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: join(out, 'sign-in.png') });
+
+    await signIn(page, demoUser.username, demoUser.password);
+    await acceptConsentIfAsked(page);
+    await waitForPage(page, 'app-home');
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: join(out, 'home.png') });
+    console.log(`Pictures written to ${out}`);
+  } finally {
+    await browser.close();
+    await proxy.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
