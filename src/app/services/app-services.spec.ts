@@ -93,6 +93,13 @@ describe('document, e-mail and sign-in services against a loopback server', () =
       );
     expect(String(fault)).toContain('<error');
     expect(errors.mock.calls[0][0]).toBe('error sending email');
+
+    // An accepted job without an answer text is not a success.
+    server.respond(() => ({ status: 200, body: '' }));
+    await expect(TestBed.inject(EmailService).sendEmail(form)).rejects.toBeUndefined();
+    // An answer that is not XML still completes, with no value.
+    server.respond(() => ({ status: 200, body: 'queued' }));
+    expect(await TestBed.inject(EmailService).sendEmail(form)).toBeUndefined();
     errors.mockRestore();
   });
 
