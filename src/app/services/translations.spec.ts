@@ -1,4 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -6,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { firstValueFrom } from 'rxjs';
 
 import { startStaticServer } from './testing/servers';
-import { APP_LANGUAGES, instantOr, languageForDevice } from './translations';
+import { APP_LANGUAGES, instantOr, languageForDevice, provideAppTranslations } from './translations';
 
 const table = (language: string): Record<string, string> =>
   JSON.parse(readFileSync(`src/assets/i18n/${language}.json`, 'utf8')) as Record<string, string>;
@@ -80,5 +81,41 @@ describe.runIf(tablesPresent)('instantOr', () => {
     expect(instantOr(translate, 'UNEXPECTED_ERROR_MESSAGE', 'message')).toBe(
       'An unexpected error has occured.  If this problem persists, please contact support.',
     );
+  });
+});
+
+describe.runIf(tablesPresent)('provideAppTranslations', () => {
+  let server: Awaited<ReturnType<typeof startStaticServer>>;
+
+  beforeAll(async () => {
+    server = await startStaticServer('src');
+  });
+  afterAll(() => server.close());
+  afterEach(() => delete window.veskanDevice);
+
+  async function start(language: string): Promise<TranslateService> {
+    window.veskanDevice = { language };
+    TestBed.configureTestingModule({
+      providers: [
+        // The page's relative asset addresses, read from the test server.
+        provideHttpClient(
+          withInterceptors([(request, next) => next(request.clone({ url: new URL(request.url, server.url).href }))]),
+        ),
+        provideAppTranslations(),
+      ],
+    });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    return TestBed.inject(TranslateService);
+  }
+
+  it.each([
+    ['de-AT', 'de', 'Schließen'],
+    ['en-GB', 'en-GB', 'Dismiss'],
+    ['es-ES', 'en', 'Dismiss'],
+  ])('starts with the table for the device language %s', async (tag, language, dismiss) => {
+    const translate = await start(tag);
+    expect(translate.getCurrentLang()).toBe(language);
+    expect(instantOr(translate, 'DISMISS', 'button')).toBe(dismiss);
+    expect(server.hits).toContain(`/assets/i18n/${language}.json`);
   });
 });
