@@ -331,6 +331,30 @@ test.describe('shell', () => {
     await expect(about.locator('.about-page script, .about-page [onclick], .about-page [onload]')).toHaveCount(0);
   });
 
+  test('Feedback opens the mail composer for the feedback mailbox with the translated subject', async ({ page }) => {
+    // The web build hands the message to the browser as a mailto: link; keep it instead of leaving the page.
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { mailsOpened: string[] }).mailsOpened = opened;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        opened.push(this.href);
+      };
+    });
+    await signInAsDemo(page);
+    await page.locator('#tabs_info_button').click();
+    await waitForPage(page, 'app-info');
+    await page.locator('#info_feedback_list-item').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { mailsOpened: string[] }).mailsOpened))
+      .toHaveLength(1);
+    const [href] = await page.evaluate(() => (window as unknown as { mailsOpened: string[] }).mailsOpened);
+    const mail = new URL(href);
+    expect(mail.protocol).toBe('mailto:');
+    expect(decodeURIComponent(mail.pathname)).toMatch(/^[^,@\s]+@[^,@\s]+$/);
+    expect(mail.searchParams.get('subject')).toBe(en['EMAIL_SUBJECT']);
+    expect(mail.searchParams.get('body')).toBeNull();
+  });
+
   test('going to /tabs lands on the home tab', async ({ page }) => {
     await signInAsDemo(page);
     await page.goto('/tabs');
