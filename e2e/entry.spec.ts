@@ -178,6 +178,25 @@ test.describe('signing in', () => {
   });
 });
 
+test.describe('in iOS mode', () => {
+  test.use({ userAgent: IOS_USER_AGENT });
+
+  test('signing in, the consent, the switch and signing out work with the iOS look', async ({ page }) => {
+    await simulateDevice(page, { platform: 'ios', screenLock: true });
+    await openSignIn(page);
+    await expect(page.locator('html')).toHaveClass(/\bios\b/);
+    await nativeInput(page, 'sign-in_username_input').fill(demoUser.username);
+    await nativeInput(page, 'sign-in_password_input').fill(demoUser.password);
+    await rememberMe(page).click();
+    await expect(rememberMe(page)).toHaveAttribute('aria-checked', 'true');
+    await page.locator('#sign-in_sign-in_button').click();
+    await acceptConsentIfAsked(page);
+    await signOut(page);
+    await expect(nativeInput(page, 'sign-in_username_input')).toHaveValue(demoUser.username);
+    await expect(rememberMe(page)).toHaveAttribute('aria-checked', 'true');
+  });
+});
+
 test.describe('versioning', () => {
   const cases = [
     {
