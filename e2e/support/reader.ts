@@ -119,3 +119,9 @@ export async function openEmail(page: Page): Promise<Locator> {
 export function recipientInput(page: Page, line: 1 | 2 | 3): Locator {
   return emailScreen(page).locator(`#email_to-${line}_input input`);
 }
+
+/** Whether an Ionic button is disabled (its host is no native control, so Playwright's own check does not see it). */
+export async function expectButtonDisabled(button: Locator, disabled = true): Promise<void> {
+  if (disabled) await expect(button).toHaveClass(/\bbutton-disabled\b/);
+  else await expect(button).not.toHaveClass(/\bbutton-disabled\b/);
+}

@@ -1,0 +1,350 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Page } from '@playwright/test';
+
+import { alertTexts, dismissAlert, signInAsDemo, simulateDevice, waitForPage } from './support/app';
+import { expect, test } from './support/fixtures';
+import { RunningProxy, startProxy } from './support/proxy';
+import {
+  SimulatedContact,
+  articleControl,
+  articleDocument,
+  documentTitle,
+  emailScreen,
+  expectButtonDisabled,
+  expectNoIndicator,
+  openEmail,
+  openResult,
+  outboxMails,
+  recipientInput,
+  resultRows,
+  resultTitles,
+  searchFromHome,
+  watchCourierJobs,
+  watchSearches,
+} from './support/reader';
+
+/**
+ * A phone tall enough to show the whole first page: tapping the tenth row then needs no scrolling, which would
+ * make the list load its next page before the article opens.
+ */
+const TALL_PHONE = { width: 390, height: 1500 };
+
+const next = (page: Page) => articleControl(page, 'article_next_button');
+const previous = (page: Page) => articleControl(page, 'article_previous_button');
+
+/** Presses a footer button and waits until its document is on show. */
+async function step(page: Page, button: 'next' | 'previous'): Promise<void> {
+  await (button === 'next' ? next(page) : previous(page)).click();
+  await expectNoIndicator(page);
+}
+
+test.describe('reading an article', () => {
+  test('shows the document with its hits in bold on yellow', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const titles = await resultTitles(page);
+    await openResult(page, 0);
+    expect(await documentTitle(page)).toBe(titles[0]);
+    const hits = articleDocument(page).locator('.SS_SH');
+    expect(await hits.count()).toBeGreaterThan(0);
+    const looks = await hits.evaluateAll((elements) =>
+      elements.map((element) => {
+        const style = getComputedStyle(element);
+        return `${style.backgroundColor} ${style.fontWeight}`;
+      }),
+    );
+    expect(new Set(looks)).toEqual(new Set(['rgb(255, 238, 127) 700']));
+    // The metadata block of the document shows nothing.
+    await expect(articleDocument(page).locator('jumpref, dhitem, stitem')).toHaveCount(0);
+    await expectButtonDisabled(articleControl(page, 'article_previous_button'));
+    await expectButtonDisabled(articleControl(page, 'article_next_button'), false);
+  });
+
+  test('steps through the loaded ten and beyond, one further result at a time, and hands the list back', async ({
+    page,
+  }) => {
+    await page.setViewportSize(TALL_PHONE);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const titles = await resultTitles(page);
+    expect(titles).toHaveLength(10);
+    const searches = watchSearches(page);
+
+    await openResult(page, 9);
+    await expectButtonDisabled(next(page));
+    await step(page, 'previous');
+    expect(await documentTitle(page)).toBe(titles[8]);
+    await expectButtonDisabled(next(page), false);
+    await step(page, 'next');
+    expect(await documentTitle(page)).toBe(titles[9]);
+    expect(searches).toEqual([]);
+
+    await step(page, 'next');
+    expect(searches).toEqual([{ start: 11, num: 1 }]);
+    const eleventh = await documentTitle(page);
+    await step(page, 'next');
+    expect(searches).toEqual([
+      { start: 11, num: 1 },
+      { start: 12, num: 1 },
+    ]);
+    const twelfth = await documentTitle(page);
+    await step(page, 'previous');
+    expect(await documentTitle(page)).toBe(eleventh);
+    expect(searches).toHaveLength(2);
+
+    await articleControl(page, 'article_back_button').click();
+    await page.waitForURL(/\/tabs\/home\/search-results$/);
+    await waitForPage(page, 'app-search-results');
+    await expect(resultRows(page)).toHaveCount(12);
+    expect((await resultTitles(page)).slice(10)).toEqual([eleventh, twelfth]);
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator('app-search-results:not(.ion-page-hidden) ion-content').evaluate(async (content) => {
+      await (content as HTMLIonContentElement).scrollToBottom(0);
+    });
+    await expect.poll(() => searches.length).toBe(3);
+    expect(searches[2]).toEqual({ start: 13, num: 10 });
+    await expect(resultRows(page)).toHaveCount(22);
+  });
+
+  test('at the last result of a search next is disabled', async ({ page }) => {
+    await page.setViewportSize(TALL_PHONE);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'elevenfoldterm');
+    const searches = watchSearches(page);
+    await openResult(page, 9);
+    await expectButtonDisabled(next(page));
+    await step(page, 'previous');
+    await step(page, 'next');
+    await step(page, 'next');
+    expect(searches).toEqual([{ start: 11, num: 1 }]);
+    await expectButtonDisabled(next(page));
+    await expectButtonDisabled(previous(page), false);
+  });
+
+  test('quick presses end on the document at the last position with no indicator left', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const titles = await resultTitles(page);
+    await openResult(page, 0);
+    for (let press = 0; press < 4; press++) await next(page).click({ noWaitAfter: true });
+    await previous(page).click({ noWaitAfter: true });
+    await expectNoIndicator(page);
+    await expect.poll(() => documentTitle(page)).toBe(titles[3]);
+    // Late answers to the earlier presses do not replace it.
+    await page.waitForTimeout(1500);
+    expect(await documentTitle(page)).toBe(titles[3]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the text grows to size 3 in ten steps, stays so after a reload, and shrinks back to 1', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    await openResult(page, 0);
+    const larger = articleControl(page, 'article_increase-font-size_button');
+    const smaller = articleControl(page, 'article_decrease-font-size_button');
+    const size = () => articleDocument(page).evaluate((element) => (element as HTMLElement).style.fontSize);
+    await expectButtonDisabled(smaller);
+    for (let press = 1; press <= 10; press++) {
+      await larger.click();
+      await expect.poll(size).toBe(`${Math.round((1 + press * 0.2) * 10) / 10}em`);
+    }
+    await expectButtonDisabled(larger);
+    await expectButtonDisabled(smaller, false);
+
+    await page.reload();
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    await openResult(page, 0);
+    await expect.poll(size).toBe('3em');
+    await expectButtonDisabled(larger);
+    for (let press = 0; press < 10; press++) await smaller.click();
+    await expect.poll(size).toBe('1em');
+    await expectButtonDisabled(smaller);
+    await expectButtonDisabled(larger, false);
+  });
+
+  test('a document with hostile markup runs nothing and navigates nowhere, also when its links are tapped', async ({
+    page,
+  }) => {
+    const navigations: string[] = [];
+    page.on('framenavigated', (frame) => navigations.push(frame.url()));
+    const popups: string[] = [];
+    page.on('popup', (popup) => popups.push(popup.url()));
+    await signInAsDemo(page);
+    await searchFromHome(page, 'hostilemarkup');
+    await expect(resultRows(page)).toHaveCount(1);
+    await openResult(page, 0);
+    const block = articleDocument(page);
+    await expect(block).toContainText('Tap here for the full chart.');
+    const before = navigations.length;
+
+    await expect(block.locator('script, iframe, object, embed, form, meta, base, link, style')).toHaveCount(0);
+    const handlers = await block.evaluate((root) =>
+      Array.from(root.querySelectorAll('*')).flatMap((element) =>
+        Array.from(element.attributes)
+          .filter((attribute) => /^on/i.test(attribute.name) || /javascript:/i.test(attribute.value))
+          .map((attribute) => `${element.tagName} ${attribute.name}`),
+      ),
+    );
+    expect(handlers).toEqual([]);
+
+    await block.getByText('Tap here for the full chart.').click();
+    await block.locator('img').first().hover();
+    const links = block.locator('a');
+    for (let position = 0; position < (await links.count()); position++) await links.nth(position).click();
+    await page.waitForTimeout(1500);
+
+    expect(await page.evaluate(() => (window as unknown as { __hostile?: unknown }).__hostile)).toBeUndefined();
+    expect(navigations.slice(before)).toEqual([]);
+    expect(popups.filter((url) => !/^https?:/.test(url))).toEqual([]);
+    await expect(page).toHaveURL(/\/article$/);
+  });
+});
+
+test.describe('e-mailing an article', () => {
+  let proxy: RunningProxy;
+  let outbox: string;
+
+  test.beforeAll(async () => {
+    outbox = mkdtempSync(join(tmpdir(), 'veskan-outbox-'));
+    proxy = await startProxy({ env: { PROXY_OUTBOX_DIR: outbox } });
+  });
+
+  test.afterAll(async () => {
+    await proxy?.stop();
+    rmSync(outbox, { recursive: true, force: true });
+  });
+
+  async function openArticle(page: Page, terms = 'market', position = 0): Promise<void> {
+    await page.goto(`${proxy.url}/sign-in`);
+    await signInAsDemo(page);
+    await searchFromHome(page, terms);
+    await openResult(page, position);
+  }
+
+  test('sends the article on show to two typed addresses, and offers them again next time', async ({ page }) => {
+    const first = `reader-${test.info().workerIndex}-${Date.now()}@example.org`;
+    const second = `Second.Reader-${Date.now()}@Example.COM`;
+    await openArticle(page);
+    await step(page, 'next');
+    const title = await documentTitle(page);
+    const jobs = watchCourierJobs(page);
+
+    const screen = await openEmail(page);
+    await expect(screen.locator('#email_subject_input input')).toHaveValue(title);
+    await expect(screen.locator('#email_to-2_input')).toHaveCount(0);
+    await recipientInput(page, 1).fill(first);
+    await expect(screen.locator('#email_to-2_input')).toBeVisible();
+    await recipientInput(page, 2).fill(second);
+    await expect(screen.locator('#email_to-3_input')).toBeVisible();
+    await screen.locator('#email_send_button').click();
+    await expect(emailScreen(page)).toHaveCount(0);
+    expect(jobs).toHaveLength(1);
+
+    await expect
+      .poll(() => outboxMails(outbox).filter((mail) => mail.includes(first)), { timeout: 20_000 })
+      .toHaveLength(1);
+    const mail = outboxMails(outbox).find((text) => text.includes(first)) ?? '';
+    const to = /^To:(.*(?:\r?\n[ \t].*)*)/im.exec(mail)?.[1] ?? '';
+    expect(to).toContain(first);
+    expect(to.toLowerCase()).toContain(second.toLowerCase());
+    expect(mail).toMatch(/Content-Type:\s*application\/pdf/i);
+
+    const again = await openEmail(page);
+    await expect(recipientInput(page, 1)).toHaveValue(first);
+    await expect(recipientInput(page, 2)).toHaveValue(second);
+    await expect(again.locator('#email_to-3_input input')).toHaveValue('');
+  });
+
+  test('an invalid address is reported in double quotes and nothing is sent', async ({ page }) => {
+    await openArticle(page);
+    const jobs = watchCourierJobs(page);
+    const screen = await openEmail(page);
+    await recipientInput(page, 1).fill('nobody@example');
+    await screen.locator('#email_send_button').click();
+    expect(await alertTexts(page)).toEqual({
+      title: 'Invalid Email Address',
+      message: '"nobody@example" is an invalid email address. Please enter a valid email address.',
+    });
+    await dismissAlert(page);
+    await expect(screen).toBeVisible();
+
+    await recipientInput(page, 1).fill('');
+    await screen.locator('#email_send_button').click();
+    expect((await alertTexts(page)).title).toBe('Error!');
+    await dismissAlert(page);
+    expect(jobs).toEqual([]);
+  });
+
+  const contacts: SimulatedContact[] = [
+    {
+      displayName: 'Ada',
+      name: { formatted: 'Ada Lovelace' },
+      emails: [
+        { value: 'ada@home.example', type: 'home' },
+        { value: 'ada@work.example', type: 'work' },
+      ],
+    },
+    { displayName: 'Bob Shared', name: null, emails: [{ value: 'shared@example.org', type: 'work' }] },
+    { displayName: 'Cy', name: { formatted: 'Cy Merged' }, emails: [{ value: 'shared@example.org', type: 'other' }] },
+    { displayName: 'Di', name: { formatted: 'Di Fourth' }, emails: [{ value: 'di@example.org' }] },
+    { displayName: 'No Address', name: { formatted: 'No Address' }, emails: [] },
+  ];
+
+  test('the contacts picker lists one line per address, merges shared ones and takes at most three', async ({
+    page,
+  }) => {
+    await simulateDevice(page, { contacts } as never);
+    await openArticle(page);
+    const screen = await openEmail(page);
+    await recipientInput(page, 1).focus();
+    await screen.locator('#email_contacts-1_button').click();
+
+    const picker = page.locator('ion-modal app-contacts').last();
+    const lines = picker.locator('#contacts_contact_list-item');
+    await expect(lines).toHaveCount(4);
+    expect((await lines.locator('h2').allTextContents()).map((name) => name.trim())).toEqual([
+      'Ada Lovelace',
+      'Ada Lovelace',
+      'Cy Merged',
+      'Di Fourth',
+    ]);
+    await expect(lines.nth(2).locator('p')).toHaveText('other shared@example.org');
+
+    await lines.nth(3).click();
+    await lines.nth(0).click();
+    await lines.nth(2).click();
+    await expect(picker.locator('.contact-selected')).toHaveCount(3);
+    await lines.nth(1).click();
+    expect(await alertTexts(page)).toEqual({
+      title: 'Contacts',
+      message: 'A maximum of 3 email addresses is supported by the email form.',
+    });
+    await dismissAlert(page);
+    await expect(picker.locator('.contact-selected')).toHaveCount(3);
+
+    await picker.locator('#contacts_done_button').click();
+    await expect(picker).toHaveCount(0);
+    await expect(recipientInput(page, 1)).toHaveValue('di@example.org');
+    await expect(recipientInput(page, 2)).toHaveValue('ada@home.example');
+    await expect(recipientInput(page, 3)).toHaveValue('shared@example.org');
+  });
+
+  test('with contacts access refused the picker says so and stays open with no lines', async ({ page }) => {
+    await simulateDevice(page, { contactsRefused: true });
+    await openArticle(page);
+    const screen = await openEmail(page);
+    await recipientInput(page, 1).fill('kept@example.org');
+    await screen.locator('#email_contacts-1_button').click();
+    expect(await alertTexts(page)).toEqual({ title: 'Error!', message: 'Unable to retrieve contacts.' });
+    await dismissAlert(page);
+    const picker = page.locator('ion-modal app-contacts').last();
+    await expect(picker.locator('#contacts_contact_list-item')).toHaveCount(0);
+    await picker.locator('#contacts_done_button').click();
+    await expect(recipientInput(page, 1)).toHaveValue('kept@example.org');
+  });
+});
