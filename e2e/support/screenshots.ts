@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { acceptConsentIfAsked, demoUser, openSignIn, signIn, waitForPage } from './app';
+import { acceptConsentIfAsked, demoUser, nativeInput, openSignIn, waitForPage } from './app';
 import { keepOffOutsideHosts } from './fixtures';
 import { ROOT, startProxy } from './proxy';
 
@@ -39,11 +39,16 @@ async function main(): Promise<void> {
     await keepOffOutsideHosts(context);
     const page = await context.newPage();
     await openSignIn(page);
-    // Let the background picture and the fonts settle.
+    // The picture shows the demo subscriber's credentials typed in, ready to sign in.
+    await nativeInput(page, 'sign-in_username_input').fill(demoUser.username);
+    await nativeInput(page, 'sign-in_password_input').fill(demoUser.password);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // Let the background picture settle and the footer come back after the keyboard.
     await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
     await page.screenshot({ path: join(out, 'sign-in.png') });
 
-    await signIn(page, demoUser.username, demoUser.password);
+    await page.locator('#sign-in_sign-in_button').click();
     await acceptConsentIfAsked(page);
     await waitForPage(page, 'app-home');
     await page.waitForLoadState('networkidle');
