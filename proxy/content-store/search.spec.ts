@@ -234,7 +234,7 @@ describe('content store search', () => {
         // "city'" OR "'1'='1" (the phrase "1 1"): the union of two literal matches.
         const union = s.db
           .prepare(
-            "SELECT count(*) AS n FROM articles a WHERE has_phrase(a.title || ' ' || a.body, ?) OR has_phrase(a.title || ' ' || a.body, ?)",
+            "SELECT count(*) AS n FROM article_text a WHERE has_phrase(a.title || ' ' || a.body, ?) OR has_phrase(a.title || ' ' || a.body, ?)",
           )
           .get(
             '(?<![\\p{L}\\p{N}])city(?![\\p{L}\\p{N}])',

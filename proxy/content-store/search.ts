@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { ProxyDatabase } from '../storage';
 import { allOf, clauseCondition, filterElementCondition, type SqlCondition } from './filters';
+import { SqlPool } from './sql-pool';
 import { compileQuery, parseQuery, type CompiledQuery } from './query';
 import type { ContentStoreRequest, SortOrder } from './request';
 
@@ -38,34 +37,37 @@ const ORDER: Record<SortOrder, string> = {
   relevance: `${RANK}, a.id`,
   date: 'a.published_at DESC, a.id DESC',
 };
+const HIT_ORDER: Record<SortOrder, string> = {
+  relevance: 'score, id',
+  date: 'published DESC, id DESC',
+};
+const PAGE_ORDER: Record<SortOrder, string> = {
+  relevance: 'page.score, page.id',
+  date: 'page.published DESC, page.id DESC',
+};
 const FROM = 'FROM articles_fts JOIN articles a ON a.id = articles_fts.rowid WHERE articles_fts MATCH ?';
 const COLUMNS =
   'a.id, a.item_key, a.title, a.source, a.publication_type, a.language, a.published_at, a.business, ' +
-  'a.word_count, a.byline, a.section, substr(a.body, 1, 600) AS opening, a.link, a.component_id';
-
-const MAX_STATEMENTS = 256;
+  'a.word_count, a.byline, a.section, substr(t.body, 1, 600) AS opening, a.link, a.component_id, page.score';
 
 /**
  * Runs searches over the corpus. Every statement is made only from fixed SQL pieces; the MATCH text and
- * every filter value are bound parameters. Statements are kept by their SQL text, as filter shapes repeat.
+ * every filter value are bound parameters.
  */
 export class CorpusSearch {
-  private readonly statements = new Map<string, Statement>();
+  private readonly pool: SqlPool;
 
-  constructor(private readonly db: ProxyDatabase) {}
+  /** Searches through a pool of read-only connections to the database file. */
+  constructor(file: string) {
+    this.pool = new SqlPool(file);
+  }
 
-  private statement(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      if (this.statements.size >= MAX_STATEMENTS) this.statements.clear();
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+  close(): Promise<void> {
+    return this.pool.close();
   }
 
   /** Parses the query text (throws `QuerySyntaxError`) and the filters (throws a 400 `ServiceError`), then runs both queries. */
-  search(request: SearchRequest, now: number): SearchOutcome {
+  async search(request: SearchRequest, now: number): Promise<SearchOutcome> {
     const query = compileQuery(parseQuery(request.query));
     const parts: SqlCondition[] = query.clauses.map(clauseCondition);
     for (const element of request.filters) parts.push(filterElementCondition(element, now));
@@ -75,23 +77,33 @@ export class CorpusSearch {
     }
     const where = allOf(parts);
     const params = [query.match, ...where.params];
-    const { n } = this.statement(`SELECT count(*) AS n ${FROM} AND ${where.sql}`).get(...params) as { n: number };
-    const rows =
-      request.start > n
-        ? []
-        : (this.statement(
-            `SELECT ${COLUMNS}, ${RANK} AS score ${FROM} AND ${where.sql} ORDER BY ${ORDER[request.sort]} LIMIT ? OFFSET ?`,
-          ).all(...params, request.num, request.start - 1) as ArticleRow[]);
+    // One pass ranks, counts and cuts the page over the small rows; only the page's articles are read in full.
+    const rows = await this.pool.run<Array<ArticleRow & { total: number }>>(
+      `WITH hits AS MATERIALIZED (SELECT a.id AS id, ${RANK} AS score, a.published_at AS published ${FROM} AND ${where.sql}) ` +
+        `SELECT ${COLUMNS}, page.total FROM (SELECT id, score, published, count(*) OVER () AS total FROM hits ` +
+        `ORDER BY ${HIT_ORDER[request.sort]} LIMIT ? OFFSET ?) page ` +
+        `JOIN articles a ON a.id = page.id JOIN article_text t ON t.id = page.id ORDER BY ${PAGE_ORDER[request.sort]}`,
+      [...params, request.num, request.start - 1],
+      'all',
+    );
+    const n =
+      rows.length > 0
+        ? rows[0].total
+        : request.start === 1
+          ? 0
+          : (await this.pool.run<{ n: number }>(`SELECT count(*) AS n ${FROM} AND ${where.sql}`, params, 'get')).n;
     return { total: n, rows, query };
   }
 
   /** Counts of one filter's values over the whole corpus (the filter-only request). */
-  filterValues(name: string): Array<{ value: string; count: number }> | undefined {
+  async filterValues(name: string): Promise<Array<{ value: string; count: number }> | undefined> {
     const column = FILTER_COLUMNS[name];
     if (!column) return undefined;
-    return this.statement(
+    return this.pool.run(
       `SELECT ${column} AS value, count(*) AS count FROM articles a GROUP BY ${column} ORDER BY count DESC, value`,
-    ).all() as Array<{ value: string; count: number }>;
+      [],
+      'all',
+    );
   }
 }
 

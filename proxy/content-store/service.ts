@@ -19,8 +19,16 @@ export function corpusServices(ctx: ProxyContext): CorpusServices {
   if (!found) {
     const info = ensureCorpus(ctx.db, ctx.settings.corpusSize, ctx.clock.now());
     if (info.built) ctx.logger.info('corpus built', { articles: info.size, ms: info.buildMs });
-    found = { info, search: new CorpusSearch(ctx.db), key: highlightKey(ctx.db) };
+    const search = new CorpusSearch(ctx.db.name);
+    found = { info, search, key: highlightKey(ctx.db) };
     services.set(ctx.db, found);
   }
   return found;
+}
+
+/** Closes the search connection of the database; called when the server closes. */
+export async function releaseCorpusServices(db: ProxyDatabase): Promise<void> {
+  const found = services.get(db);
+  services.delete(db);
+  await found?.search.close();
 }

@@ -4,7 +4,7 @@ import { fixtureArticles } from './fixtures';
 import { generateArticles, plannedSize } from './generator';
 
 /** Bump when the generated corpus changes, so stored corpora are rebuilt. */
-export const CORPUS_VERSION = '1';
+export const CORPUS_VERSION = '2';
 
 /** A stored corpus older than this is rebuilt, so that dates relative to its build day stay true. */
 export const MAX_CORPUS_AGE_DAYS = 7;
@@ -53,14 +53,16 @@ export function ensureCorpus(db: ProxyDatabase, requestedSize: number, now: numb
   const started = Date.now();
   const insert = db.prepare(
     `INSERT INTO articles (id, item_key, title, source, publication_type, language, published_at, business,
-       word_count, byline, section, body, link, raw_html, component_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       word_count, byline, section, link, component_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insertText = db.prepare('INSERT INTO article_text (id, title, body, raw_html) VALUES (?, ?, ?, ?)');
   const setMeta = db.prepare(
     'INSERT INTO corpus_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   );
   db.transaction(() => {
     db.exec("INSERT INTO articles_fts (articles_fts) VALUES ('delete-all')");
+    db.exec('DELETE FROM article_text');
     db.exec('DELETE FROM articles');
     let id = 0;
     for (const article of generateArticles({ size, builtAt: now })) {
@@ -77,11 +79,10 @@ export function ensureCorpus(db: ProxyDatabase, requestedSize: number, now: numb
         article.wordCount,
         article.byline,
         article.section,
-        article.paragraphs.join(PARAGRAPH_BREAK),
         article.link,
-        article.rawHtml,
         article.componentId,
       );
+      insertText.run(id, article.title, article.paragraphs.join(PARAGRAPH_BREAK), article.rawHtml);
     }
     db.exec("INSERT INTO articles_fts (articles_fts) VALUES ('rebuild')");
     db.exec("INSERT INTO articles_fts (articles_fts) VALUES ('optimize')");

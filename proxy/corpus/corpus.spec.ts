@@ -102,7 +102,9 @@ describe('corpus', () => {
 
   it('takes English prose from the Brown texts, headlined from their own first words', () => {
     const press = db
-      .prepare("SELECT title, body FROM articles WHERE section IN ('News', 'Opinion', 'Reviews')")
+      .prepare(
+        "SELECT a.title, t.body FROM articles a JOIN article_text t ON t.id = a.id WHERE a.section IN ('News', 'Opinion', 'Reviews')",
+      )
       .all() as Array<{ title: string; body: string }>;
     expect(press.length).toBeGreaterThan(50);
     for (const { title, body } of press) {
@@ -119,7 +121,7 @@ describe('corpus', () => {
     for (const [word, n] of Object.entries(FIXTURE_COUNTS)) {
       expect([
         word,
-        count(db, "SELECT count(*) AS n FROM articles WHERE has_word(title || ' ' || body, ?)", word),
+        count(db, "SELECT count(*) AS n FROM article_text WHERE has_word(title || ' ' || body, ?)", word),
       ]).toEqual([word, n]);
       expect([
         word,
@@ -138,7 +140,7 @@ describe('corpus', () => {
   it('dates the bilingual fixture so that one German and one French article fall in the previous month', () => {
     const rows = db
       .prepare(
-        "SELECT language, published_at FROM articles WHERE has_word(body, 'bilingualfixture') ORDER BY language, published_at",
+        "SELECT a.language, a.published_at FROM articles a JOIN article_text t ON t.id = a.id WHERE has_word(t.body, 'bilingualfixture') ORDER BY a.language, a.published_at",
       )
       .all() as Array<{ language: string; published_at: string }>;
     const monthAgo = new Date(BUILT_AT);
@@ -156,7 +158,7 @@ describe('corpus', () => {
   });
 
   it('keeps the hostile markup of its fixture as it is, and gives it to no other article', () => {
-    expect(db.prepare('SELECT raw_html FROM articles WHERE raw_html IS NOT NULL').pluck().all()).toEqual([
+    expect(db.prepare('SELECT raw_html FROM article_text WHERE raw_html IS NOT NULL').pluck().all()).toEqual([
       HOSTILE_HTML,
     ]);
     expect(fixtureArticles(BUILT_AT).filter((a) => a.rawHtml !== null)).toHaveLength(1);

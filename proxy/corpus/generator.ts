@@ -128,6 +128,14 @@ function slugOf(title: string): string {
   return slug || 'story';
 }
 
+let cachedTexts: readonly BrownText[] | undefined;
+
+/** The Brown texts the corpus draws on, read once per process. */
+function brownTexts(): readonly BrownText[] {
+  cachedTexts ??= readBrownTexts('abcdefghj');
+  return cachedTexts;
+}
+
 export interface CorpusPlan {
   /** Number of articles, fixtures included (never fewer than the fixtures). */
   size: number;
@@ -153,7 +161,7 @@ export function* generateArticles(plan: CorpusPlan, texts?: readonly BrownText[]
   const total = plannedSize(plan, fixtures.length);
   const slots = new Map<number, FixtureArticle>();
   fixtures.forEach((fixture, i) => slots.set(Math.floor(((i + 0.5) * total) / fixtures.length), fixture));
-  const brown = brownArticles(texts ?? readBrownTexts('abcdefghj'), new Prng(hashText(`brown:${seed}`)));
+  const brown = brownArticles(texts ?? brownTexts(), new Prng(hashText(`brown:${seed}`)));
   let nextBrown = 0;
 
   for (let index = 0; index < total; index++) {

@@ -28,6 +28,7 @@ export interface DocumentRow {
   component_id: number;
 }
 
+const DOCUMENT_SELECT = 'SELECT a.*, t.body, t.raw_html FROM articles a JOIN article_text t ON t.id = a.id';
 const KEY_AT_END = /(?:^|[/:])([0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-00000-00)$/;
 
 const LANGUAGE_NAMES: Record<string, string> = {
@@ -50,8 +51,8 @@ export function findDocument(ctx: ProxyContext, reference: string): DocumentRow 
   const ref = reference.trim();
   const key = KEY_AT_END.exec(ref)?.[1];
   const row = key
-    ? ctx.db.prepare('SELECT * FROM articles WHERE item_key = ?').get(key)
-    : ctx.db.prepare('SELECT * FROM articles WHERE link = ?').get(ref);
+    ? ctx.db.prepare(`${DOCUMENT_SELECT} WHERE a.item_key = ?`).get(key)
+    : ctx.db.prepare(`${DOCUMENT_SELECT} WHERE a.link = ?`).get(ref);
   return row as DocumentRow | undefined;
 }
 

@@ -4,7 +4,7 @@ import { encodeHighlightToken } from '../content-store/highlight-token';
 import { filterFeed, pricingResponse, searchFeed } from '../content-store/feed';
 import { QuerySyntaxError } from '../content-store/query';
 import { readContentStoreRequest } from '../content-store/request';
-import { corpusServices } from '../content-store/service';
+import { corpusServices, releaseCorpusServices } from '../content-store/service';
 import type { ProxyContext } from '../context';
 import { CONTENT_ITEM_PREFIX } from '../corpus/model';
 import { badRequest, ServiceError } from '../errors';
@@ -19,6 +19,7 @@ function send(reply: FastifyReply, type: string, body: string): FastifyReply {
 /** POST /MobileProxy/shared/contentstore/:store: searches of the news store, filter values and pricing. */
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
   const corpus = corpusServices(ctx);
+  app.addHook('onClose', () => releaseCorpusServices(ctx.db));
 
   app.post<{ Params: { store: string } }>('/MobileProxy/shared/contentstore/:store', async (request, reply) => {
     ctx.auth.requireSession(request);
@@ -43,14 +44,14 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       );
     }
     if (parsed.form === 'filter') {
-      const values = corpus.search.filterValues(parsed.filterName);
+      const values = await corpus.search.filterValues(parsed.filterName);
       if (!values) throw badRequest(`The filter "${parsed.filterName}" is not known.`);
       return send(reply, ATOM_TYPE, filterFeed(parsed.filterName, values, updated));
     }
     if (store !== 'news') throw badRequest('Searches go to the news content store.');
     let outcome;
     try {
-      outcome = corpus.search.search(parsed, ctx.clock.now());
+      outcome = await corpus.search.search(parsed, ctx.clock.now());
     } catch (error) {
       if (error instanceof QuerySyntaxError) throw badRequest(error.message);
       throw error;

@@ -177,9 +177,9 @@ export async function startSearchProxy(size = 600): Promise<SearchProxy> {
       return readFeed(body);
     },
     independentCount(phrases, where = '1', params = []) {
-      const clauses = phrases.map(() => "has_phrase(a.title || ' ' || a.body, ?)");
+      const clauses = phrases.map(() => "has_phrase(a.title || ' ' || t.body, ?)");
       const patterns = phrases.map((words) => `(?<![\\p{L}\\p{N}])${words.join('[^\\p{L}\\p{N}]+')}(?![\\p{L}\\p{N}])`);
-      const sql = `SELECT count(*) AS n FROM articles a WHERE ${clauses.join(' AND ')} AND (${where})`;
+      const sql = `SELECT count(*) AS n FROM articles a JOIN article_text t ON t.id = a.id WHERE ${clauses.join(' AND ')} AND (${where})`;
       return (db.prepare(sql).get(...patterns, ...params) as { n: number }).n;
     },
     async close() {

@@ -1,0 +1,133 @@
+// Search latency of the development proxy over a large corpus: one client, then fifty at once.
+// PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a fresh temporary folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildSearchRequest } from '../src/client/search';
+import { corpusServices } from '../proxy/content-store/service';
+import { fragment, type FragmentOptions } from '../proxy/content-store/testing/harness';
+import { silentLogger } from '../proxy/logger';
+import { buildServer } from '../proxy/server';
+import { readSettings } from '../proxy/settings';
+import { post, sessionHeaders, signIn, type SignedIn } from '../proxy/testing/harness';
+import { escapeXml } from '../proxy/xml';
+
+interface Case {
+  terms: string;
+  options: FragmentOptions;
+  sort?: 'relevance:d' | 'date:d';
+  suffix?: string;
+}
+
+// Realistic searches: common and rare words, phrases, boolean queries, every kind of filter.
+const APP_DEFAULT: FragmentOptions = { languages: ['en'], types: ['NEWSPAPERS'] };
+const CASES: Case[] = [
+  { terms: 'market', options: APP_DEFAULT },
+  { terms: 'president', options: APP_DEFAULT, sort: 'date:d' },
+  { terms: 'city council', options: APP_DEFAULT },
+  { terms: '"interest rates"', options: { ...APP_DEFAULT, business: true } },
+  { terms: 'election OR vote', options: { languages: ['en'], date: '-p1y' } },
+  { terms: 'jury', options: APP_DEFAULT },
+  { terms: 'bank NOT insurer', options: { languages: ['en'], types: ['NEWSPAPERS', 'WEB'] } },
+  { terms: 'school board', options: APP_DEFAULT, suffix: ' AND length >= 500' },
+  { terms: 'stadium', options: { languages: ['en'], types: ['AUDIO_VISUAL', 'TRANSCRIPTS'] } },
+  { terms: 'Regierung', options: { languages: ['de'] } },
+  { terms: 'marché', options: { languages: ['fr'], date: '-p6m' } },
+  { terms: 'gemeente', options: { languages: ['nl'], types: ['NEWSPAPERS', 'MAGAZINES'] } },
+  { terms: 'exports', options: { languages: ['en', 'de', 'fr'], business: true }, sort: 'date:d' },
+  { terms: 'museum', options: APP_DEFAULT, suffix: ' AND NOT publication-type(newswires) AND length >= 500' },
+  { terms: 'tenfoldterm', options: APP_DEFAULT },
+  { terms: '(tax OR budget) AND government', options: { languages: ['en'], date: '-p2y' } },
+];
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function searchOnce(origin: string, session: SignedIn, c: Case, start: number): Promise<number> {
+  const sort = c.sort ?? 'relevance:d';
+  const body = buildSearchRequest(
+    { terms: c.terms + (c.suffix ?? ''), start, num: 10, sortOrder: sort },
+    escapeXml(c.terms + (c.suffix ?? '')),
+    fragment(c.options),
+  );
+  const began = performance.now();
+  const answer = await post(
+    `${origin}/MobileProxy/shared/contentstore/news`,
+    {
+      Accept: 'application/atom+xml;view=prestane',
+      'Content-Type': 'application/atom+xml; charset=utf-8; version=2',
+      ...sessionHeaders(session, '21'),
+    },
+    body,
+  );
+  const ms = performance.now() - began;
+  if (answer.status !== 200) throw new Error(`search "${c.terms}" answered ${answer.status}: ${answer.text}`);
+  return ms;
+}
+
+async function run(origin: string, session: SignedIn, clients: number, perClient: number) {
+  const latencies: number[] = [];
+  const began = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, worker) => {
+      for (let i = 0; i < perClient; i++) {
+        const c = CASES[(worker * 7 + i) % CASES.length];
+        // Mostly first pages, now and then a later one, as readers scroll.
+        const start = i % 5 === 4 ? 11 : 1;
+        latencies.push(await searchOnce(origin, session, c, start));
+      }
+    }),
+  );
+  const seconds = (performance.now() - began) / 1000;
+  latencies.sort((a, b) => a - b);
+  return {
+    requests: latencies.length,
+    median: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    throughput: latencies.length / seconds,
+  };
+}
+
+async function main(): Promise<void> {
+  const size = process.env['PROXY_CORPUS_SIZE'] ?? '100000';
+  const dataDir = mkdtempSync(join(tmpdir(), 'veskan-bench-'));
+  try {
+    const settings = readSettings({
+      PROXY_DATA_DIR: dataDir,
+      PROXY_APP_DIR: join(dataDir, 'no-app'),
+      PROXY_CORPUS_SIZE: size,
+    });
+    const started = performance.now();
+    const server = await buildServer(settings, { logger: silentLogger });
+    const startMs = performance.now() - started;
+    const corpus = corpusServices(server.ctx).info;
+    const origin = await server.listen(0, '127.0.0.1');
+    const session = await signIn(origin, settings.demoUser, settings.demoPassword);
+    await run(origin, session, 4, 10);
+
+    const single = await run(origin, session, 1, 320);
+    const many = await run(origin, session, 50, 32);
+    await server.close();
+
+    const row = (name: string, r: Awaited<ReturnType<typeof run>>) =>
+      `| ${name.padEnd(12)} | ${String(r.requests).padStart(8)} | ${r.median.toFixed(1).padStart(10)} | ${r.p99.toFixed(1).padStart(9)} | ${r.throughput.toFixed(0).padStart(10)} |`;
+    console.log(
+      `Corpus: ${corpus.size} articles, built in ${(corpus.buildMs / 1000).toFixed(1)} s (proxy ready in ${(startMs / 1000).toFixed(1)} s)`,
+    );
+    console.log(
+      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, client in the same process`,
+    );
+    console.log('| clients      | requests | median ms |   p99 ms | requests/s |');
+    console.log('|--------------|----------|------------|-----------|------------|');
+    console.log(row('1', single));
+    console.log(row('50', many));
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
