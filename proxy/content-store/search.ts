@@ -33,10 +33,6 @@ type SearchRequest = Extract<ContentStoreRequest, { form: 'search' }>;
 
 // Title hits weigh more than body hits.
 const RANK = 'bm25(articles_fts, 4.0, 1.0)';
-const ORDER: Record<SortOrder, string> = {
-  relevance: `${RANK}, a.id`,
-  date: 'a.published_at DESC, a.id DESC',
-};
 const HIT_ORDER: Record<SortOrder, string> = {
   relevance: 'score, id',
   date: 'published DESC, id DESC',
