@@ -1,7 +1,8 @@
 // Weight and speed of the built app: the gzip size of the files that index.html loads before the first
 // screen, and a Lighthouse mobile run of the sign-in screen served by the development proxy.
 //
-// Settings: BENCH_APP_DIR (default www; built first when it holds no app), CHROME_PATH or CHROMIUM_PATH
+// Settings: BENCH_APP_DIR (default www; when it holds no production build, one is made in .build-bench and
+// measured instead), CHROME_PATH or CHROMIUM_PATH
 // (default: chromium on the PATH), BENCH_SKIP_LIGHTHOUSE=1 to measure the weight only.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,21 +22,26 @@ function appFolder(dir: string): string {
   return !existsSync(join(dir, 'index.html')) && existsSync(join(nested, 'index.html')) ? nested : dir;
 }
 
+/** A production build names its files by content hash (main-XXXXXXXX.js); a development build does not. */
+function isProductionBuild(dir: string): boolean {
+  const index = join(dir, 'index.html');
+  return existsSync(index) && /\bsrc="main-[A-Z0-9]{8}\.js"/.test(readFileSync(index, 'utf8'));
+}
+
 function ensureBuilt(requested: string): string {
-  let dir = appFolder(requested);
-  if (existsSync(join(dir, 'index.html'))) return dir;
-  const isDefault = resolve(ROOT, 'www') === requested;
-  console.log(`No built app in ${relative(ROOT, requested) || '.'}: building it (production)…`);
-  const args = isDefault ? ['ng', 'build'] : ['ng', 'build', '--output-path', requested];
-  const build = spawnSync('npx', args, {
+  const dir = appFolder(requested);
+  if (isProductionBuild(dir)) return dir;
+  const target = resolve(ROOT, '.build-bench');
+  console.log(`No production build in ${relative(ROOT, requested) || '.'}: building one in ${relative(ROOT, target)}…`);
+  const build = spawnSync('npx', ['ng', 'build', '--output-path', target], {
     cwd: ROOT,
-    stdio: 'inherit',
+    stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (build.status !== 0) throw new Error('the app build failed');
-  dir = appFolder(requested);
-  if (!existsSync(join(dir, 'index.html'))) throw new Error(`the build left no index.html in ${dir}`);
-  return dir;
+  const built = appFolder(target);
+  if (!isProductionBuild(built)) throw new Error(`the build left no production app in ${target}`);
+  return built;
 }
 
 interface InitialFile {
