@@ -3,10 +3,23 @@ import { join } from 'node:path';
 
 import { Page } from '@playwright/test';
 
-import { IOS_USER_AGENT, alertTexts, dismissAlert, signInAsDemo, waitForAlert, waitForPage } from './support/app';
-import { expect, test } from './support/fixtures';
-import { ROOT } from './support/proxy';
 import {
+  IOS_USER_AGENT,
+  acceptConsentIfAsked,
+  alertTexts,
+  demoUser,
+  dismissAlert,
+  signIn,
+  signInAsDemo,
+  waitForPage,
+} from './support/app';
+import { expect, test } from './support/fixtures';
+import { ROOT, RunningProxy, startProxy } from './support/proxy';
+import {
+  NEWS_SEARCH_PATH,
+  SentSearch,
+  answerEntries,
+  answerTotal,
   applyFilters,
   checkmark,
   chooseLanguages,
@@ -171,5 +184,326 @@ test.describe('filters screen and pickers', () => {
     await applyFilters(filters);
     expect(JSON.parse((await storedOptions(page)) ?? '{}')).toMatchObject({ longerThan500Words: true });
     expect(searches).toEqual([]);
+  });
+});
+
+const pages = (searches: SentSearch[]) => searches.map((search) => [search.start, search.num]);
+
+/** Lets a moment pass in which a wrongly sent request would show up. */
+const settle = (page: Page) => page.waitForTimeout(1500);
+
+test.describe('search results screen', () => {
+  test('eleven results: ten listed, the eleventh on scrolling to the end, then no further request', async ({
+    page,
+  }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'elevenfoldterm');
+    await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
+    await expect(resultRows(page)).toHaveCount(10);
+    await expect(countLine(page)).toHaveText(`11 ${en['RESULTS']}`);
+    const first = resultRows(page).first();
+    await expect(first.locator('h2')).toContainText('elevenfoldterm');
+    await expect(first.locator('p')).toHaveCount(2);
+    expect(pages(searches)).toEqual([[1, 10]]);
+
+    await scrollResultsToEnd(page);
+    await expect(resultRows(page)).toHaveCount(11);
+    expect(pages(searches)).toEqual([
+      [1, 10],
+      [11, 10],
+    ]);
+    await expect(countLine(page)).toHaveText(`11 ${en['RESULTS']}`);
+
+    await scrollResultsToEnd(page);
+    await settle(page);
+    await scrollResultsToEnd(page);
+    await settle(page);
+    expect(pages(searches)).toEqual([
+      [1, 10],
+      [11, 10],
+    ]);
+    await expect(resultRows(page)).toHaveCount(11);
+  });
+
+  test('exactly ten results ask for no further page', async ({ page }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'tenfoldterm');
+    await expect(resultRows(page)).toHaveCount(10);
+    await expect(countLine(page)).toHaveText(`10 ${en['RESULTS']}`);
+    await scrollResultsToEnd(page);
+    await settle(page);
+    expect(pages(searches)).toEqual([[1, 10]]);
+  });
+
+  test('one result from home reads "Result"; the same search run on the results screen reads "Results"', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'solitaryterm');
+    await expect(countLine(page)).toHaveText(`1 ${en['RESULT']}`);
+    await page.locator('#search-results_search_searchbar input').press('Enter');
+    await expect(countLine(page)).toHaveText(`1 ${en['RESULTS']}`);
+    await expect(resultRows(page)).toHaveCount(1);
+  });
+
+  test('German, French and the previous month on "bilingualfixture" list only such articles', async ({ page }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await homeScreen(page);
+    await typeTerms(page, 'home_search_searchbar', 'bilingualfixture');
+    const filters = await openFilters(page, 'home');
+    await chooseLanguages(page, filters, ['German', 'French']);
+    await expect(filterValue(filters, 'languages')).toHaveText(`${en['GERMAN']}, ${en['FRENCH']}`);
+    await chooseOne(page, filters, 'date-restriction', 'date-restriction_-p1m_list-item');
+    await applyFilters(filters);
+
+    // Terms present: closing the filters searches at once.
+    await resultsScreen(page);
+    await expect(resultRows(page)).toHaveCount(2);
+    await expect(countLine(page)).toHaveText(`2 ${en['RESULTS']}`);
+    const entries = answerEntries(await searches[0].answer);
+    expect(entries.map((entry) => entry.language).sort()).toEqual(['de', 'fr']);
+    const monthAgo = Date.now() - 32 * 24 * 3600 * 1000;
+    for (const entry of entries) expect(Date.parse(entry.updated)).toBeGreaterThan(monthAgo);
+    expect(searches[0].body).toContain('value="-p1m"');
+  });
+
+  test('the business-only and long-article switches narrow the count; sort by date lists newest first', async ({
+    page,
+  }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await homeScreen(page);
+    await typeTerms(page, 'home_search_searchbar', 'bilingualfixture');
+    let filters = await openFilters(page, 'home');
+    await chooseLanguages(page, filters, ['English', 'German', 'French']);
+    await applyFilters(filters);
+    await resultsScreen(page);
+    await expect(countLine(page)).toHaveText(`6 ${en['RESULTS']}`);
+
+    filters = await openFilters(page, 'search-results');
+    await filters.locator('#filters_exclude-non-business-stories_toggle').click();
+    await applyFilters(filters);
+    await expect(countLine(page)).toHaveText(`2 ${en['RESULTS']}`);
+    await expect(resultRows(page)).toHaveCount(2);
+
+    filters = await openFilters(page, 'search-results');
+    await filters.locator('#filters_exclude-non-business-stories_toggle').click();
+    await filters.locator('#filters_only-show-long-articles_toggle').click();
+    await applyFilters(filters);
+    await expect.poll(() => searches.length).toBe(3);
+    const long = answerEntries(await searches[2].answer);
+    expect(long.length).toBeGreaterThan(0);
+    expect(long.length).toBeLessThan(6);
+    for (const entry of long) expect(entry.wordCount).toBeGreaterThanOrEqual(500);
+    await expect(countLine(page)).toHaveText(`${long.length} ${en['RESULTS']}`);
+
+    // A broad search, sorted by date.
+    await typeTerms(page, 'search-results_search_searchbar', 'market');
+    filters = await openFilters(page, 'search-results');
+    await filters.locator('#filters_only-show-long-articles_toggle').click();
+    await chooseOne(page, filters, 'sort-order', 'sort-order_date_list-item');
+    await applyFilters(filters);
+    await expect.poll(() => searches.length).toBe(4);
+    expect(searches[3].orderby).toBe('date:d');
+    const dates = answerEntries(await searches[3].answer).map((entry) => Date.parse(entry.updated));
+    expect(dates).toHaveLength(10);
+    expect([...dates].sort((a, b) => b - a)).toEqual(dates);
+    await expect(resultRows(page)).toHaveCount(10);
+    expect(countOf(await countLine(page).textContent())).toBe(answerTotal(await searches[3].answer));
+    expect(answerTotal(await searches[3].answer)).toBeGreaterThan(100);
+  });
+
+  test('filters closed without changes search again only when the terms were edited', async ({ page }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await homeScreen(page);
+    await typeTerms(page, 'home_search_searchbar', 'tenfoldterm');
+    // On home, closing the filters with terms present searches even without a change.
+    await applyFilters(await openFilters(page, 'home'));
+    await resultsScreen(page);
+    await expect(resultRows(page)).toHaveCount(10);
+    expect(searches).toHaveLength(1);
+
+    await applyFilters(await openFilters(page, 'search-results'));
+    await settle(page);
+    expect(searches).toHaveLength(1);
+
+    // Reset on the defaults is no change either.
+    const filters = await openFilters(page, 'search-results');
+    await filters.locator('ion-header ion-button').click();
+    await applyFilters(filters);
+    await settle(page);
+    expect(searches).toHaveLength(1);
+    await expect(resultRows(page)).toHaveCount(10);
+
+    await typeTerms(page, 'search-results_search_searchbar', 'elevenfoldterm');
+    await applyFilters(await openFilters(page, 'search-results'));
+    await expect(countLine(page)).toHaveText(`11 ${en['RESULTS']}`);
+    expect(searches).toHaveLength(2);
+    expect(searches[1].body).toContain('elevenfoldterm');
+  });
+
+  test('blank terms on the results screen show the invalid-terms alert and keep the list', async ({ page }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'tenfoldterm');
+    await expect(resultRows(page)).toHaveCount(10);
+    await typeTerms(page, 'search-results_search_searchbar', '   ');
+    await page.locator('#search-results_search_searchbar input').press('Enter');
+    expect(await alertTexts(page)).toEqual({ title: en['SEARCH'], message: en['INVALID_SEARCH_TERMS_MESSAGE'] });
+    await dismissAlert(page);
+    await expect(resultRows(page)).toHaveCount(10);
+    expect(searches).toHaveLength(1);
+  });
+
+  test('tapping a result opens the article route with its document', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'solitaryterm');
+    const title = (await resultRows(page).first().locator('h2').textContent())?.trim() ?? '';
+    const documentAnswer = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/MobileProxy/shared/document',
+    );
+    await resultRows(page).first().click();
+    const answer = await documentAnswer;
+    expect(answer.status()).toBe(200);
+    expect(await answer.text()).toContain('solitaryterm');
+    await page.waitForURL(/\/article$/);
+    expect(title).toContain('solitaryterm');
+  });
+
+  test('a result on an outside page opens in a new window and not in the article screen', async ({
+    page,
+    outsideRequests,
+  }) => {
+    await signInAsDemo(page);
+    await homeScreen(page);
+    await typeTerms(page, 'home_search_searchbar', 'moreoverweb');
+    // Outside pages are web items, which the default publication type leaves out.
+    const filters = await openFilters(page, 'home');
+    const types = await openPicker(page, filters, 'publication-type');
+    await types.locator('#publication-type_web_list-item').click();
+    await pickerDone(types);
+    await applyFilters(filters);
+    await resultsScreen(page);
+    await expect(resultRows(page)).toHaveCount(1);
+    await expect(resultRows(page).first().locator('p').first()).toContainText('Moreover');
+    const documents: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/MobileProxy/shared/document')) documents.push(request.url());
+    });
+    const popup = page.waitForEvent('popup');
+    await resultRows(page).first().click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toContain('moreover');
+    expect(outsideRequests.map((request) => request.url)).toContain(opened.url());
+    await settle(page);
+    await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
+    expect(documents).toEqual([]);
+  });
+
+  test('going back to home keeps the options chosen on the results screen', async ({ page }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'bilingualfixture');
+    const filters = await openFilters(page, 'search-results');
+    await chooseLanguages(page, filters, ['German']);
+    await applyFilters(filters);
+    await expect(countLine(page)).toHaveText(`2 ${en['RESULTS']}`);
+    await page.locator('app-search-results ion-back-button').click();
+    await homeScreen(page);
+    await page.locator('#home_search_button').click();
+    await resultsScreen(page);
+    await expect(countLine(page)).toHaveText(`2 ${en['RESULTS']}`);
+    expect(searches).toHaveLength(3);
+    expect(searches[2].body).toContain('value="ZGU"');
+    expect(searches[2].body).not.toContain('value="ZW4"');
+  });
+
+  test('the options of the last search are there again after the app is reloaded', async ({ page }) => {
+    await signInAsDemo(page);
+    await homeScreen(page);
+    await typeTerms(page, 'home_search_searchbar', 'bilingualfixture');
+    const filters = await openFilters(page, 'home');
+    await chooseLanguages(page, filters, ['French']);
+    await chooseOne(page, filters, 'sort-order', 'sort-order_date_list-item');
+    await applyFilters(filters);
+    await resultsScreen(page);
+    await expect(countLine(page)).toHaveText(`2 ${en['RESULTS']}`);
+
+    // The session lives in memory only: after a reload the subscriber signs in again.
+    await page.reload();
+    await page.goto('/sign-in');
+    await signIn(page, demoUser.username, demoUser.password);
+    await acceptConsentIfAsked(page);
+    const again = await openFilters(page, 'home');
+    await expect(filterValue(again, 'languages')).toHaveText(en['FRENCH']);
+    await expect(filterValue(again, 'sort-order')).toHaveText(en['DATE']);
+    await expect(filterValue(again, 'publication-type')).toHaveText(en['NEWSPAPERS']);
+  });
+});
+
+test.describe('failing searches', () => {
+  let spare: RunningProxy | undefined;
+
+  test.afterEach(async () => {
+    await spare?.stop();
+    spare = undefined;
+  });
+
+  test('a search that finds no proxy shows the unexpected-error alert and leaves the screen usable', async ({
+    page,
+  }) => {
+    spare = await startProxy();
+    await page.goto(`${spare.url}/sign-in`);
+    await signIn(page, demoUser.username, demoUser.password);
+    await acceptConsentIfAsked(page);
+    // One search and one alert first, so that their screens are loaded before the proxy goes away.
+    await searchFromHome(page, 'solitaryterm');
+    await page.locator('app-search-results ion-back-button').click();
+    await homeScreen(page);
+    await typeTerms(page, 'home_search_searchbar', ' ');
+    await page.locator('#home_search_button').click();
+    await dismissAlert(page);
+
+    const stopping = spare;
+    spare = undefined;
+    await stopping.stop();
+    await typeTerms(page, 'home_search_searchbar', 'market');
+    await page.locator('#home_search_button').click();
+    expect(await alertTexts(page)).toEqual({ title: en['ERROR'], message: en['UNEXPECTED_ERROR_MESSAGE'] });
+    await dismissAlert(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+
+    // Still usable: the bar takes new terms and the buttons answer.
+    await typeTerms(page, 'home_search_searchbar', '');
+    await page.locator('#home_search_button').click();
+    expect((await alertTexts(page)).message).toBe(en['INVALID_SEARCH_TERMS_MESSAGE']);
+    await dismissAlert(page);
+  });
+
+  // The blocking proxy answers a search with a successful body that names the code; the search service reads
+  // that body as a feed and fails with a conversion error that names no code, so the screen cannot tell it from
+  // any other failure and shows the unexpected-error alert. Runs once the service fails with the answer text.
+  test.fixme('a versioning answer to a search opens the versioning screen instead of an alert', async ({ page }) => {
+    spare = await startProxy({ env: { PROXY_VERSION_RULES: 'Veskan News/4.0=DISABLED_VERSION' } });
+    const blocked = spare.url;
+    await signInAsDemo(page);
+    // Sign-in went to the usual proxy; the search alone goes to the one that blocks this app version.
+    await page.route(
+      (url) => url.pathname === NEWS_SEARCH_PATH,
+      async (route) => route.fulfill({ response: await route.fetch({ url: `${blocked}${NEWS_SEARCH_PATH}` }) }),
+    );
+    await homeScreen(page);
+    await typeTerms(page, 'home_search_searchbar', 'market');
+    await page.locator('#home_search_button').click();
+    const versioning = await waitForPage(page, 'app-versioning');
+    await expect(versioning.locator('#versioning_title')).toHaveText(en['DISABLED_VERSION_TITLE']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 });
