@@ -3,17 +3,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { DevicePlatform } from '../platform/device';
 import { DataService } from '../services/data.service';
 import { environment } from '../services/environment.service';
-
-const UPDATE_REQUIRED = 'APPLICATION_VERSION_UPDATE_REQUIRED';
-
-/** Title and message keys for a versioning code; only the update-required message differs by platform. */
-export function versioningKeys(code: string, platform: string): { titleKey: string; messageKey: string } {
-  if (code === UPDATE_REQUIRED) {
-    const variant = platform === 'android' ? 'ANDROID' : 'IOS';
-    return { titleKey: `${code}_TITLE`, messageKey: `${code}_${variant}_MESSAGE` };
-  }
-  return { titleKey: `${code}_TITLE`, messageKey: `${code}_MESSAGE` };
-}
+import { UPDATE_REQUIRED, versioningKeys } from './versioning-keys';
 
 /** Shown as a modal over the app; it offers no way to close it. */
 @Component({
