@@ -188,6 +188,8 @@ describe('content store search', () => {
       ['bilingualfixture', { languages: ['fr'], date: '-p1m' }, 1],
       ['bilingualfixture', { languages: ['en', 'de', 'fr'], date: '-p1y' }, 2],
       ['tenfoldterm', { business: true }, 4],
+      ['bilingualfixture', { business: true }, 2],
+      ['bilingualfixture', { longerThan500Words: true }, 3],
       ['tenfoldterm', { longerThan500Words: true }, 5],
       ['tenfoldterm OR elevenfoldterm', {}, 21],
       ['tenfoldterm elevenfoldterm', {}, 0],
