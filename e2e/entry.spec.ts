@@ -338,6 +338,36 @@ test.describe('in German', () => {
   });
 });
 
+test.describe('legal pages', () => {
+  test('the sign-in footer and the consent screen open the first "en" row\'s pages for an American browser', async ({
+    page,
+    request,
+  }) => {
+    const { countries } = (await (await request.get('/assets/data/country.json')).json()) as {
+      countries: Record<string, string>[];
+    };
+    const us = countries.find((row) => row['language'] === 'en')!;
+    const opens = async (selector: string, url: string) => {
+      const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator(selector).click()]);
+      await popup.waitForLoadState();
+      expect(popup.url()).toBe(url);
+      await popup.close();
+    };
+
+    await openSignIn(page);
+    await opens('#sign-in_terms-and-conditions_link', us['termsURL']);
+    await opens('#sign-in_privacy-policy_link', us['privacyURL']);
+    await opens('#sign-in_cookie-policy_link', us['cookieURL']);
+    await opens('#sign-in_copyright_link', us['copyrightURL']);
+
+    await signIn(page, demoUser.username, demoUser.password);
+    await page.waitForURL(/\/consent$/);
+    await opens('#consent_privacy-policy_link', us['privacyURL']);
+    await opens('#consent_terms-and-conditions_link', us['termsURL']);
+    await opens('#consent_cookie-policy_link', us['cookieURL']);
+  });
+});
+
 test.describe('shell', () => {
   test('the about screen shows the maker page without anything active in it', async ({ page }) => {
     await signInAsDemo(page);
