@@ -167,6 +167,45 @@ test.describe('reading an article', () => {
     await expectButtonDisabled(larger, false);
   });
 
+  for (const [platform, height] of [
+    ['ios', 67],
+    ['android', 55],
+  ] as const) {
+    test(`on ${platform} the ${height} px header slides away while scrolling down and back when scrolling up`, async ({
+      page,
+    }) => {
+      await simulateDevice(page, { platform });
+      await signInAsDemo(page);
+      await searchFromHome(page, 'market');
+      await openResult(page, 0);
+      const header = page.locator('app-article:not(.ion-page-hidden) ion-header');
+      const content = page.locator('app-article:not(.ion-page-hidden) ion-content');
+      const place = () => header.evaluate((element) => `${element.style.height} ${element.style.top}`);
+      await expect.poll(place).toBe(`${height}px 0px`);
+      const scrollBy = (y: number) =>
+        content.evaluate(async (element, by) => {
+          await (element as HTMLIonContentElement).scrollByPoint(0, by, 0);
+        }, y);
+      // Each move waits until the content has come to rest, as a finger lifts between two swipes.
+      await scrollBy(300);
+      await expect.poll(place).toBe(`${height}px -${height}px`);
+      await page.waitForTimeout(400);
+      await scrollBy(-100);
+      await expect.poll(place).toBe(`${height}px 0px`);
+      await page.waitForTimeout(400);
+      await scrollBy(10);
+      await page.waitForTimeout(400);
+      expect(await place()).toBe(`${height}px 0px`);
+      await scrollBy(200);
+      await expect.poll(place).toBe(`${height}px -${height}px`);
+      await page.waitForTimeout(400);
+      await content.evaluate(async (element) => {
+        await (element as HTMLIonContentElement).scrollToTop(0);
+      });
+      await expect.poll(place).toBe(`${height}px 0px`);
+    });
+  }
+
   test('a document with hostile markup runs nothing and navigates nowhere, also when its links are tapped', async ({
     page,
   }) => {

@@ -23,24 +23,34 @@ export class VanishingToolbarDirective implements OnInit, OnDestroy {
   private readonly renderer = inject(Renderer2);
   private readonly device = inject(DevicePlatform);
 
-  // The attribute carries the content area whose scrolling drives the header.
-  @Input('VanishingToolbar') content?: IonContent;
+  /** The content area whose scrolling drives the header; it may arrive after the header is set up. */
+  @Input('VanishingToolbar') set content(content: IonContent | undefined) {
+    if (content === this.watched) return;
+    this.subscription?.unsubscribe();
+    this.watched = content;
+    if (!content) return;
+    content.scrollEvents = true;
+    // The movement is measured from where the content last came to rest: Ionic's own delta starts at the
+    // first scroll event, so a single long jump (a fling, a wheel notch) would read as no movement at all.
+    this.subscription = content.ionScroll.subscribe((event: CustomEvent<ScrollDetail>) => {
+      this.lastY = event.detail.currentY;
+      this.onScroll(event.detail.currentY, event.detail.currentY - this.restingY);
+    });
+    this.subscription.add(content.ionScrollEnd.subscribe(() => (this.restingY = this.lastY)));
+  }
 
   hidden = false;
+  private restingY = 0;
+  private lastY = 0;
   private height?: number;
   private frame?: number;
   private subscription?: Subscription;
+  private watched?: IonContent;
 
   ngOnInit(): void {
     this.height = TOOLBAR_HEIGHTS[this.device.name()];
     this.apply({ transition: 'top 0.4s', ...(this.height ? { height: `${this.height}px` } : {}) });
     this.show();
-    if (this.content) {
-      this.content.scrollEvents = true;
-      this.subscription = this.content.ionScroll.subscribe((event: CustomEvent<ScrollDetail>) =>
-        this.onScroll(event.detail.currentY, event.detail.deltaY),
-      );
-    }
   }
 
   ngOnDestroy(): void {
