@@ -46,6 +46,8 @@ type Token =
 const TYPE_CLAUSE = /publication-type\(([^()\s]*)\)/y;
 const LENGTH_CLAUSE = /length\s*(>=|<=|>|<|=)\s*(\d{1,7})(?![\p{L}\p{N}])/uy;
 const WORD = /[^\s()"]+/y;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/g;
 
 function lex(text: string): Token[] {
   const tokens: Token[] = [];
@@ -174,7 +176,8 @@ class Parser {
 export function parseQuery(text: string): QueryNode {
   if (text.length > MAX_QUERY_LENGTH)
     throw new QuerySyntaxError(`A query may be at most ${MAX_QUERY_LENGTH} characters long.`);
-  return new Parser(lex(text)).parse();
+  // Control characters separate words: the index engine would end its query string at a NUL.
+  return new Parser(lex(text.replace(CONTROL, ' '))).parse();
 }
 
 /** A word or phrase to mark in documents: its text as typed and its index words. */
