@@ -297,6 +297,12 @@ describe('content store search', () => {
       ['an unknown condition', searchBody('market', '<xor/>'), 400, /xor/],
       ['a bad page size', searchBody('market', fragment(), '1000'), 400, /num/],
       ['an unknown sort order', searchBody('market', fragment(), '10', 'size:d'), 400, /size:d/],
+      [
+        'too many filters',
+        searchBody('market', `<or>${'<filter name="language" value="ZW4" />'.repeat(600)}</or>`),
+        400,
+        /too many filters/,
+      ],
       ['unreadable XML', '<contentstorerequest', 400, /XML/],
       ['a DOCTYPE', `<!DOCTYPE x [<!ENTITY e "market">]>${searchBody('&e;')}`, 400, /XML/],
       ['another root', `<search xmlns="${NS}"/>`, 400, /contentstorerequest/],

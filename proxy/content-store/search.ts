@@ -1,4 +1,5 @@
 import { allOf, clauseCondition, filterElementCondition, type SqlCondition } from './filters';
+import { badRequest } from '../errors';
 import { SqlPool } from './sql-pool';
 import { compileQuery, parseQuery, type CompiledQuery } from './query';
 import type { ContentStoreRequest, SortOrder } from './request';
@@ -41,6 +42,7 @@ const PAGE_ORDER: Record<SortOrder, string> = {
   relevance: 'page.score, page.id',
   date: 'page.published DESC, page.id DESC',
 };
+const MAX_FILTER_VALUES = 500;
 const FROM = 'FROM articles_fts JOIN articles a ON a.id = articles_fts.rowid WHERE articles_fts MATCH ?';
 const COLUMNS =
   'a.id, a.item_key, a.title, a.source, a.publication_type, a.language, a.published_at, a.business, ' +
@@ -72,6 +74,8 @@ export class CorpusSearch {
       parts.push({ sql: 'a.item_key = ?', params: [key] });
     }
     const where = allOf(parts);
+    // Far more than any search the app sends, and far below what one statement may bind.
+    if (where.params.length > MAX_FILTER_VALUES) throw badRequest('The request holds too many filters.');
     const params = [query.match, ...where.params];
     // One pass ranks, counts and cuts the page over the small rows; only the page's articles are read in full.
     const rows = await this.pool.run<Array<ArticleRow & { total: number }>>(
