@@ -1,7 +1,7 @@
-// The app's one command: build the web app when its sources are newer than the last build,
-// then serve it together with the development proxy on one origin.
+// The app's one command: build the web app when its sources are newer than the last build (or the
+// last build was made for the real service), then serve it together with the development proxy on one origin.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -17,10 +17,13 @@ function newestMtime(dir) {
   return newest;
 }
 
-const stale = !existsSync(built) || newestMtime(join(root, 'src')) > statSync(built).mtimeMs;
+// A production build talks to the real service; its page policy names outside hosts to connect to.
+const builtForOutside = () => /connect-src[^;"]*https?:/.test(readFileSync(built, 'utf8'));
+const stale = !existsSync(built) || builtForOutside() || newestMtime(join(root, 'src')) > statSync(built).mtimeMs;
 if (stale) {
   console.log('Building the app…');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+  // The "local" build is optimised like production but talks to the proxy on its own origin.
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const proxy = spawn('npx', ['tsx', 'proxy/main.ts'], { cwd: root, stdio: 'inherit' });

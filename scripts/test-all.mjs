@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['client and proxy', 'npx', ['vitest', 'run', '--config', 'vitest.config.ts']],
   ['app units', 'npx', ['ng', 'test', '--watch=false']],
-  ['app build', 'npx', ['ng', 'build']],
+  ['app build', 'npx', ['ng', 'build', '--configuration', 'local']],
   ['end-to-end', 'npx', ['playwright', 'test']],
 ];
 
