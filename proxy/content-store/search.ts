@@ -64,7 +64,7 @@ export class CorpusSearch {
     return this.pool.close();
   }
 
-  /** Parses the query text (throws `QuerySyntaxError`) and the filters (throws a 400 `ServiceError`), then runs both queries. */
+  /** Parses the query text (throws `QuerySyntaxError`) and the filters (throws a 400 `ServiceError`), then runs the search. */
   async search(request: SearchRequest, now: number): Promise<SearchOutcome> {
     const query = compileQuery(parseQuery(request.query));
     const parts: SqlCondition[] = query.clauses.map(clauseCondition);
