@@ -1,12 +1,7 @@
-import { NS_BASE } from '../namespaces';
+import { NS_COMMON, NS_CORE_DATA_ITEM, NS_COURIER, NS_LINK_REQUEST } from '../namespaces';
 import { child, children, readXml, type XmlElement } from '../xml';
 import { isSingleMailAddress } from './addresses';
 import { parsePrintOptions, type PrintOptions } from './print-options';
-
-export const NS_COURIER = `${NS_BASE}/shared/xmlschema/courier/1`;
-export const NS_COMMON = `${NS_BASE}/shared/xmlschema/servicescommon/2`;
-export const NS_CORE_DATA_ITEM = `${NS_BASE}/shared/xmlschema/coredataitem/2`;
-export const NS_LINK_REQUEST = `${NS_BASE}/xmlschemas/linktemplate/1`;
 
 /** Largest courier job accepted, in bytes; a real job is about 6 KiB. */
 export const COURIER_JOB_MAX_BYTES = 64 * 1024;

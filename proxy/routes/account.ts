@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ProxyContext, SessionUser } from '../context';
 import { badRequest } from '../errors';
-import { NS_BASE } from '../namespaces';
+import {
+  NS_ATOM,
+  NS_CLIENT_MATTER,
+  NS_COMMON,
+  NS_FOLDER,
+  NS_LIST_ITEM,
+  NS_OPENSEARCH,
+  NS_RESEARCH_KEY,
+} from '../namespaces';
 import { child, childText, escapeXml, readXml, type XmlElement } from '../xml';
-
-const NS_CLIENT_MATTER = `${NS_BASE}/shared/xmlschema/clientmatter/1`;
-const NS_RESEARCH_KEY = `${NS_BASE}/researchKey`;
-const NS_LIST_ITEM = `${NS_BASE}/shared/xmlschema/listitem/1`;
-const NS_COMMON = `${NS_BASE}/shared/xmlschema/servicescommon/2`;
-const NS_FOLDER = `${NS_BASE}/shared/xmlschema/folderitem/3`;
-const NS_ATOM = 'http://www.w3.org/2005/Atom';
-const NS_OPENSEARCH = 'http://a9.com/-/spec/opensearch/1.1/';
 
 /** The app's registration number names its billback list. */
 const BILLBACK_LIST = '/MobileProxy/shared/list/1000202/billbackvalues';

@@ -4,11 +4,12 @@ import { PRICE_TOKEN } from '../content-store/feed';
 import type { ProxyContext } from '../context';
 import { CONTENT_ITEM_PREFIX } from '../corpus/model';
 import { printableFromXhtml } from '../courier/document-source';
-import { COURIER_JOB_MAX_BYTES, NS_COURIER, parseCourierJob } from '../courier/job';
+import { COURIER_JOB_MAX_BYTES, parseCourierJob } from '../courier/job';
 import { CourierService, PermanentDeliveryError, type DocumentFetcher } from '../courier/service';
 import { CourierStore, type CourierJobRecord } from '../courier/store';
 import { findDocument, renderDocument } from '../documents/render';
 import { badRequest, ServiceError } from '../errors';
+import { NS_COURIER } from '../namespaces';
 import { escapeXml } from '../xml';
 
 const COURIER_TYPE = 'application/x-courier+xml';

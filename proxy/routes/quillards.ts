@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ProxyContext } from '../context';
 import { badRequest, ServiceError } from '../errors';
-import { NS_BASE } from '../namespaces';
+import { NS_ATOM, NS_OPENSEARCH, NS_QUILLARDS_REPORT } from '../namespaces';
 import { child, childText, escapeXml, readXml, type XmlElement } from '../xml';
 
-export const NS_QUILLARDS_REPORT = `${NS_BASE}/shared/xmlschema/quillardsReport/1/`;
-const NS_ATOM = 'http://www.w3.org/2005/Atom';
-const NS_OPENSEARCH = 'http://a9.com/-/spec/opensearch/1.1/';
 const MAX_PAGE = 100;
 
 interface CaseRow {

@@ -1,17 +1,15 @@
 import { asText, checkArgs, sessionHeaders, type ClientCore, type Session } from './core';
 import { xmlAttributeEscape } from './faults';
 import { OPERATIONS, type OperationEntry } from './operations';
-import { NS_BASE, XSD_NS, XSI_NS } from './settings';
+import { CLIENT_MATTER_NS, COMMON_NS, LIST_ITEM_NS, RESEARCH_KEY_NS } from './namespaces';
+import { XSD_NS, XSI_NS } from './settings';
 import type { TransportError, TransportResponse } from './transport';
-
-const COMMON_NS = `${NS_BASE}/shared/xmlschema/servicescommon/2`;
-const CLIENT_MATTER_NS = `${NS_BASE}/shared/xmlschema/clientmatter/1`;
 
 /** Body of `saveClientDescription`. */
 export function buildResearchDescription(clientId: string, description: string): string {
   return (
     '<?xml version="1.0" encoding="utf-8"?>' +
-    `<InsertResearchDescData xmlns="${NS_BASE}/researchKey" xmlns:xsi="${XSI_NS}" xmlns:xsd="${XSD_NS}">` +
+    `<InsertResearchDescData xmlns="${RESEARCH_KEY_NS}" xmlns:xsi="${XSI_NS}" xmlns:xsd="${XSD_NS}">` +
     `<clientId>${xmlAttributeEscape(clientId)}</clientId>` +
     `<desc>${xmlAttributeEscape(description)}</desc>` +
     '</InsertResearchDescData>'
@@ -23,7 +21,7 @@ export function buildListItem(itemValue: string, itemName: string): string {
   const name = xmlAttributeEscape(itemName);
   const value = xmlAttributeEscape(itemValue);
   return (
-    `<listitem xmlns="${NS_BASE}/shared/xmlschema/listitem/1" xmlns:xsd="${XSD_NS}" xmlns:xsi="${XSI_NS}">` +
+    `<listitem xmlns="${LIST_ITEM_NS}" xmlns:xsd="${XSD_NS}" xmlns:xsi="${XSI_NS}">` +
     `<title>${name}</title>` +
     '<favorite>false</favorite>' +
     `<itemdetail group="${name}">` +

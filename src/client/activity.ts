@@ -2,17 +2,18 @@ import { asText, checkArgs, sessionHeaders, type Callback, type ClientCore, type
 import { xmlAttributeEscape } from './faults';
 import { isDaylightSavingTime, localCalendarDate, localIsoDateTime, timezoneOffset } from './locale';
 import { OPERATIONS } from './operations';
-import { APP_NS_BASE, NS_BASE, XSD_NS, XSI_NS } from './settings';
+import {
+  ACTIVITY_NS,
+  BUSINESS_EVENT_NS,
+  CLIENT_MATTER_NS,
+  COMMON_NS,
+  CONTENT_TYPE_NS,
+  CORE_DATA_NS,
+  SEARCH_REQUEST_2_NS,
+} from './namespaces';
+import { XSD_NS, XSI_NS } from './settings';
 import { contentstoreToContentType, getSessionId } from './utilities';
 import { el, leaf, render, renderIndented, type XmlOut } from './xml-write';
-
-export const ACTIVITY_NS = `${NS_BASE}/shared/xmlschema/activityitem/2`;
-export const CORE_DATA_NS = `${NS_BASE}/shared/xmlschema/coredataitem/2`;
-export const CLIENT_MATTER_NS = `${NS_BASE}/shared/xmlschema/clientmatter/1`;
-export const COMMON_NS = `${NS_BASE}/shared/xmlschema/servicescommon/2`;
-export const CONTENT_TYPE_NS = `${APP_NS_BASE}/xmlschemas/contenttype/1/`;
-export const SEARCH_REQUEST_NS = `${NS_BASE}/shared/xmlschema/searchrequest/2/`;
-export const BUSINESS_EVENT_NS = `${NS_BASE}/business/xmlschema/businessevent/2`;
 
 /** The device's time zone as the records carry it, read when a record is built. */
 export interface RecordTimeZone {
@@ -84,7 +85,7 @@ function filterList(form: FilterValueForm, attributes: Record<string, string> = 
 function recordedQuery(resource: string, contentType: string, terms: string, rest: Array<[string, string]>): XmlOut {
   return el(
     'contentstorerequest',
-    { xmlns: SEARCH_REQUEST_NS, 'xmlns:p8': CONTENT_TYPE_NS, resource, 'p8:contenttype': contentType },
+    { xmlns: SEARCH_REQUEST_2_NS, 'xmlns:p8': CONTENT_TYPE_NS, resource, 'p8:contenttype': contentType },
     el(
       'conditions',
       {},

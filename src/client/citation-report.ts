@@ -2,11 +2,10 @@ import { writeQuillardsHistory } from './activity';
 import { checkArgs, sessionHeaders, type Callback, type ClientCore, type Session } from './core';
 import { transportErrorToServiceFault, unknownFault, xmlAttributeEscape } from './faults';
 import { OPERATIONS } from './operations';
-import { NS_BASE, XSD_NS, XSI_NS } from './settings';
+import { QUILLARDS_REPORT_NS } from './namespaces';
+import { XSD_NS, XSI_NS } from './settings';
 import type { TransportError } from './transport';
 import { child, parseXml, text } from './xml-read';
-
-const REPORT_NS = `${NS_BASE}/shared/xmlschema/quillardsReport/1/`;
 
 /** Report options: which page of which citation report. */
 export interface QuillardsOptions {
@@ -38,7 +37,7 @@ function listOfOne(list: string, item: string, value: string): string {
 export function buildQuillardsReportRequest(options: QuillardsOptions): string {
   const sortKey = options.sortOrder ? `<sortkey>${xmlAttributeEscape(options.sortOrder)}</sortkey>` : '';
   return (
-    `<quillardsReportInput xmlns="${REPORT_NS}" xmlns:xsi="${XSI_NS}" xmlns:xsd="${XSD_NS}">` +
+    `<quillardsReportInput xmlns="${QUILLARDS_REPORT_NS}" xmlns:xsi="${XSI_NS}" xmlns:xsd="${XSD_NS}">` +
     `<reportCategory>${xmlAttributeEscape(options.reportCategory)}</reportCategory>` +
     `<start>${options.start}</start>` +
     `<num>${options.num}</num>` +

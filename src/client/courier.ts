@@ -2,14 +2,15 @@ import { asText, sessionHeaders, type Callback, type ClientCore, type Session } 
 import { xmlAttributeEscape } from './faults';
 import { isDaylightSavingTime, timezoneOffset } from './locale';
 import { OPERATIONS } from './operations';
-import { NS_BASE, XSI_NS } from './settings';
-
-const COURIER_NS = `${NS_BASE}/shared/xmlschema/courier/1`;
-const COMMON_NS = `${NS_BASE}/shared/xmlschema/servicescommon/2`;
-const CORE_DATA_NS = `${NS_BASE}/shared/xmlschema/coredataitem/2`;
-const CLIENT_MATTER_NS = `${NS_BASE}/shared/xmlschema/clientmatter/1`;
-const LINK_REQUEST_NS = `${NS_BASE}/xmlschemas/linktemplate/1`;
-const SEARCH_REQUEST_NS = `${NS_BASE}/shared/xmlschema/searchrequest/2/`;
+import {
+  CLIENT_MATTER_NS,
+  COMMON_NS,
+  CORE_DATA_NS,
+  COURIER_NS,
+  LINK_REQUEST_NS,
+  SEARCH_REQUEST_2_NS,
+} from './namespaces';
+import { XSI_NS } from './settings';
 
 const NEWS_CONTENT_TYPE = 'urn:hlct:16';
 
@@ -199,7 +200,7 @@ export function buildCourierJob(form: EmailForm, context: CourierJobContext): st
       element('scopelist') +
       element(
         'contentstorerequestlist',
-        element('contentstorerequest', element('conditions', element('and', query)), ` xmlns="${SEARCH_REQUEST_NS}"`),
+        element('contentstorerequest', element('conditions', element('and', query)), ` xmlns="${SEARCH_REQUEST_2_NS}"`),
       ) +
       element(
         'filterlist',

@@ -1,4 +1,4 @@
-import { NS_BASE } from './settings';
+import { SERVICE_FAULT_NS } from './namespaces';
 import type { TransportError } from './transport';
 import { child, children, parseXml, text } from './xml-read';
 
@@ -9,8 +9,6 @@ export const VERSIONING_CODES = [
   'UNSUPPORTED_APPLICATION_VERSION',
   'UNKNOWN_APPLICATION_VERSION',
 ] as const;
-
-export const SERVICE_FAULT_NS = `${NS_BASE}/xmlschema/servicefault/1`;
 
 export const CONTACT_SUGGESTION = 'If this error persists, please contact customer service.';
 export const NETWORK_SUGGESTION = 'Please check your network connection and try again.';

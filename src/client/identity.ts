@@ -12,11 +12,10 @@ import { unknownFault, xmlAttributeEscape } from './faults';
 import { APP_TOKEN_I18N } from './locale';
 import { OPERATIONS } from './operations';
 import { buildTokenFormRequestToken, randomUuid } from './request-token';
-import { NS_BASE, XSD_NS, XSI_NS } from './settings';
+import { ACCESS_TOKEN_NS, IDENTITY_USER_NS } from './namespaces';
+import { XSD_NS, XSI_NS } from './settings';
 import { childText } from './xml-read';
 
-export const ACCESS_TOKEN_NS = `${NS_BASE}/xmlschemas/identity/accesstoken/1`;
-export const IDENTITY_USER_NS = `${NS_BASE}/xmlschemas/identity/user/1`;
 const TOKEN_DECLARATION = '<?xml version="1.0" encoding="utf-8"?>';
 const AUTHORIZATION_COMPONENTS =
   ' 1000100 1000150 1000159 1000173 1000158 1000068 1000119 1000149 1000512 1000504 1000801 1000576 1000501 1519104';

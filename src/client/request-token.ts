@@ -1,8 +1,6 @@
-import { NS_BASE } from './settings';
+import { REQUEST_TOKEN_NS } from './namespaces';
 
 /** The request token sent in "X-HV-Request": one line of XML; values are inserted as given. */
-
-export const REQUEST_TOKEN_NS = `${NS_BASE}/xmlschema/request-token/1`;
 
 /** A random version-4 UUID in lower-case hexadecimal; works in insecure browser contexts too. */
 export function randomUuid(): string {

@@ -1,12 +1,10 @@
 import { writeDocumentHistory } from './activity';
 import { asText, checkArgs, isMissing, sessionHeaders, type Callback, type ClientCore, type Session } from './core';
 import { OPERATIONS } from './operations';
-import { NS_BASE } from './settings';
+import { RETRIEVE_REQUEST_1_NS, RETRIEVE_REQUEST_3_NS } from './namespaces';
 import { attribute, child, parseXml } from './xml-read';
 import { el, leaf, render } from './xml-write';
 
-export const RETRIEVE_REQUEST_1_NS = `${NS_BASE}/shared/xmlschema/retrieverequest/1/`;
-export const RETRIEVE_REQUEST_3_NS = `${NS_BASE}/shared/xmlschema/retrieverequest/3/`;
 export const DEFAULT_CONTENT_TYPE = 'urn:hlct:16';
 export const NO_PRICE_TOKEN = 'SUBSCRIPTION_NO_TOKEN';
 

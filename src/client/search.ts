@@ -2,13 +2,11 @@ import { writeSearchAccessCharge, writeSearchHistory, writeSearchHistory2 } from
 import { asText, checkArgs, isMissing, sessionHeaders, type Callback, type ClientCore, type Session } from './core';
 import { transportErrorToServiceFault, xmlAttributeEscape } from './faults';
 import { OPERATIONS } from './operations';
-import { APP_NS_BASE, NS_BASE, XSD_NS, XSI_NS } from './settings';
+import { CONTENT_TYPE_NS, SEARCH_REQUEST_1_NS, SEARCH_REQUEST_2_NS } from './namespaces';
+import { XSD_NS, XSI_NS } from './settings';
 import { child, parseXml, text } from './xml-read';
 import { el, leaf, render, type XmlOut } from './xml-write';
 
-export const SEARCH_REQUEST_2_NS = `${NS_BASE}/shared/xmlschema/searchrequest/2/`;
-export const SEARCH_REQUEST_1_NS = `${NS_BASE}/shared/xmlschema/searchrequest/1/`;
-export const CONTENT_TYPE_NS = `${APP_NS_BASE}/xmlschemas/contenttype/1/`;
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
 
 /** The query parameters of a news search. */
