@@ -1,0 +1,277 @@
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { Subject } from 'rxjs';
+
+import { EmailPage } from '../email/email.page';
+import { FiltersPage } from '../filters/filters.page';
+import { DataService } from '../services/data.service';
+import { SearchOptions, emptyOptions } from '../services/search-options';
+import { ArticlePageModule } from './article.module';
+import { ArticlePage } from './article.page';
+import { Fakes, deferred, entry, feedOf, readerFakes, settle } from './reader-fakes';
+
+const OPTIONS: SearchOptions = { ...emptyOptions(), languages: [{ Name: 'ENGLISH', Value: 'English' }] };
+
+describe('ArticlePage', () => {
+  let fakes: Fakes;
+  let data: DataService;
+  let searchChannel: Subject<void>;
+  let backChannel: Subject<void>;
+
+  function open(index: number, loaded = 10, total = '25'): ArticlePage {
+    data.setData(
+      'results',
+      Array.from({ length: loaded }, (_, position) => entry(position)),
+    );
+    data.setData('index', index);
+    data.setData('totalCountNumber', total);
+    data.setData('terms', 'market');
+    data.setData('searchOptions', OPTIONS);
+    data.setData('article', `<html><body><p class="doc">document ${index}</p></body></html>`);
+    data.setData('searchObservable', searchChannel);
+    data.setData('backObservable', backChannel);
+    const page = TestBed.runInInjectionContext(() => new ArticlePage());
+    page.ngOnInit();
+    return page;
+  }
+
+  const documentOf = (position: number) => `<p>document ${position}</p>`;
+  const shown = (page: ArticlePage) => /document (\d+)/.exec(page.documentHtml)?.[1];
+
+  beforeEach(() => {
+    fakes = readerFakes();
+    TestBed.configureTestingModule({
+      imports: [ArticlePageModule],
+      providers: [
+        provideRouter([]),
+        ...fakes.providers,
+        // The page is made without its view: the class's own logic is under test here.
+        { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+      ],
+    });
+    data = TestBed.inject(DataService);
+    searchChannel = new Subject<void>();
+    backChannel = new Subject<void>();
+    fakes.retrieve.mockImplementation(async (e: { 'atom:title': string }) =>
+      documentOf(Number(e['atom:title'].split(' ')[1])),
+    );
+  });
+
+  it('takes its state from the data store, with next enabled only when a further entry is loaded', async () => {
+    const last = open(9);
+    expect([last.isPreviousEnabled, last.isNextEnabled]).toEqual([true, false]);
+    expect(shown(last)).toBe('9');
+    const first = open(0);
+    expect([first.isPreviousEnabled, first.isNextEnabled]).toEqual([false, true]);
+    await settle();
+    expect(first.fontSize).toBe(1);
+    expect([first.isDecreaseFontSizeEnabled, first.isIncreaseFontSizeEnabled]).toEqual([false, true]);
+
+    fakes.storage.values.set('article.font.size', 2.2);
+    const stored = open(0);
+    await settle();
+    expect(stored.fontSize).toBe(2.2);
+    expect([stored.isDecreaseFontSizeEnabled, stored.isIncreaseFontSizeEnabled]).toEqual([true, true]);
+  });
+
+  it('shows only the answer to the latest press and dismisses every indicator', async () => {
+    const page = open(0);
+    const answers = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let call = 0;
+    fakes.retrieve.mockImplementation(() => answers[call++].promise);
+    page.next();
+    page.next();
+    page.previous();
+    expect(page.index).toBe(1);
+    await settle();
+    answers[2].resolve(documentOf(1));
+    answers[0].resolve(documentOf(1));
+    answers[1].resolve(documentOf(2));
+    await settle();
+    expect(shown(page)).toBe('1');
+    expect(fakes.overlays.created).toBe(3);
+    expect(fakes.overlays.gone).toBe(3);
+  });
+
+  it('a late failure of an earlier press shows no alert', async () => {
+    const page = open(0);
+    const first = deferred<string>();
+    fakes.retrieve.mockImplementationOnce(() => first.promise);
+    page.next();
+    page.next();
+    await settle();
+    first.reject('<error/>');
+    await settle();
+    expect(shown(page)).toBe('2');
+    expect(fakes.overlays.alerts).toEqual([]);
+    expect(fakes.overlays.gone).toBe(2);
+  });
+
+  it('steps past the loaded list one result at a time, with the terms now in the search field', async () => {
+    const page = open(9, 10, '12');
+    page.previous();
+    await settle();
+    expect(page.isNextEnabled).toBe(true);
+    page.next();
+    await settle();
+    page.terms = 'edited but not searched';
+    fakes.search.mockImplementation(async (start: number) => feedOf([entry(start - 1)], 12));
+    page.next();
+    await settle();
+    expect(fakes.search).toHaveBeenCalledTimes(1);
+    expect(fakes.search).toHaveBeenLastCalledWith(11, 1, 'edited but not searched', OPTIONS);
+    expect(page.results).toHaveLength(11);
+    expect(shown(page)).toBe('10');
+    expect(page.isNextEnabled).toBe(true);
+
+    page.next();
+    page.next();
+    await settle();
+    expect(fakes.search).toHaveBeenCalledTimes(2);
+    expect(page.index).toBe(11);
+    expect(shown(page)).toBe('11');
+    expect(page.isNextEnabled).toBe(false);
+    expect(fakes.overlays.gone).toBe(fakes.overlays.created);
+
+    page.back();
+    expect(data.getData<unknown[]>('results')).toHaveLength(12);
+  });
+
+  it('two quick presses past the list ask for each further position once, in order', async () => {
+    const page = open(9, 10, '40');
+    const answers = [deferred<ReturnType<typeof feedOf>>(), deferred<ReturnType<typeof feedOf>>()];
+    let call = 0;
+    fakes.search.mockImplementation(() => answers[call++].promise);
+    page.next();
+    page.next();
+    await settle();
+    expect(fakes.search).toHaveBeenCalledTimes(1);
+    answers[0].resolve(feedOf([entry(10)], 40));
+    await settle();
+    expect(fakes.search).toHaveBeenCalledTimes(2);
+    expect(fakes.search.mock.calls.map((args) => args[0])).toEqual([11, 12]);
+    answers[1].resolve(feedOf([entry(11)], 40));
+    await settle();
+    expect(page.results.map((e) => e['atom:title'])).toEqual(Array.from({ length: 12 }, (_, p) => `Title ${p}`));
+    expect(shown(page)).toBe('11');
+    expect(fakes.overlays.gone).toBe(2);
+  });
+
+  it('a further-results answer without an entry leaves the list as it was and shows the unexpected error', async () => {
+    const page = open(9, 10, '25');
+    fakes.search.mockResolvedValue(feedOf([], 25));
+    page.next();
+    await settle();
+    expect(page.results).toHaveLength(10);
+    expect(fakes.presentUnexpectedError).toHaveBeenCalledTimes(1);
+    expect(shown(page)).toBe('9');
+    expect(fakes.overlays.gone).toBe(1);
+  });
+
+  it('a failed further-results search passes the fault read as XML to the unexpected-error alert', async () => {
+    const page = open(9, 10, '25');
+    fakes.search.mockRejectedValue('<error><name>Network Error</name></error>');
+    page.next();
+    await settle();
+    expect(fakes.presentUnexpectedError).toHaveBeenCalledWith({ error: { name: 'Network Error' } });
+  });
+
+  it('a failed retrieval keeps the document and the new position and shows the error alert', async () => {
+    const page = open(3);
+    fakes.retrieve.mockRejectedValue('<error/>');
+    page.next();
+    await settle();
+    expect(page.index).toBe(4);
+    expect(shown(page)).toBe('3');
+    expect(fakes.overlays.alerts).toEqual([
+      { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE', buttons: ['DISMISS'], backdropDismiss: false },
+    ]);
+  });
+
+  it('changes the text size at once and the buttons once the store confirms', async () => {
+    const page = open(0);
+    await settle();
+    for (let press = 0; press < 10; press++) page.increasFontSize();
+    expect(page.fontSize).toBe(3);
+    await settle();
+    expect(fakes.storage.values.get('article.font.size')).toBe(3);
+    expect([page.isDecreaseFontSizeEnabled, page.isIncreaseFontSizeEnabled]).toEqual([true, false]);
+
+    fakes.storage.failWrites = true;
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.decreaseFontSize();
+    await settle();
+    expect(page.fontSize).toBe(2.8);
+    expect([page.isDecreaseFontSizeEnabled, page.isIncreaseFontSizeEnabled]).toEqual([true, false]);
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('refuses blank terms without searching', async () => {
+    const page = open(0);
+    page.terms = '   ';
+    await page.search();
+    expect(fakes.search).not.toHaveBeenCalled();
+    expect(fakes.overlays.alerts[0]).toMatchObject({
+      header: 'SEARCH',
+      message: 'INVALID_SEARCH_TERMS_MESSAGE',
+      backdropDismiss: true,
+    });
+  });
+
+  it('a search of its own hands the new first page to the results screen and goes back to it', async () => {
+    const page = open(0);
+    const feed = feedOf([entry(0)], 1);
+    fakes.search.mockResolvedValue(feed);
+    const signals: string[] = [];
+    searchChannel.subscribe(() => signals.push('search'));
+    page.terms = 'new terms';
+    await page.search();
+    expect(fakes.search).toHaveBeenCalledWith(1, 10, 'new terms', OPTIONS);
+    expect(fakes.storage.writes).toContainEqual(['searchOptions', OPTIONS]);
+    expect(data.getData('results')).toBe(feed);
+    expect(data.getData('terms')).toBe('new terms');
+    expect(signals).toEqual(['search']);
+    expect(fakes.navigateBack).toHaveBeenCalledWith('/tabs/home/search-results');
+    expect(fakes.overlays.gone).toBe(1);
+  });
+
+  it('searches again after the filters only for changed options or changed terms', async () => {
+    const page = open(0);
+    fakes.search.mockResolvedValue(feedOf([entry(0)], 1));
+    const run = async (result: { data?: unknown }) => {
+      const closing = page.displayFilters();
+      await settle();
+      const modal = fakes.overlays.modals[fakes.overlays.modals.length - 1];
+      expect(modal.options['component']).toBe(FiltersPage);
+      modal.dismiss.resolve(result);
+      await closing;
+    };
+    await run({});
+    expect(fakes.search).not.toHaveBeenCalled();
+    page.terms = 'other';
+    await run({});
+    expect(fakes.search).toHaveBeenLastCalledWith(1, 10, 'other', OPTIONS);
+    const changed = { ...OPTIONS, longerThan500Words: true };
+    await run({ data: changed });
+    expect(fakes.search).toHaveBeenLastCalledWith(1, 10, 'other', changed);
+    expect(data.getData('searchOptions')).toBe(changed);
+  });
+
+  it('hands the list back on back and the position on show to the e-mail screen', async () => {
+    const page = open(4);
+    const signals: string[] = [];
+    backChannel.subscribe(() => signals.push('back'));
+    page.next();
+    await settle();
+    void page.email();
+    await settle();
+    expect(data.getData('index')).toBe(5);
+    expect(fakes.overlays.modals[0].options['component']).toBe(EmailPage);
+    page.back();
+    expect(signals).toEqual(['back']);
+    expect(fakes.navigateBack).toHaveBeenCalledWith('/tabs/home/search-results');
+  });
+});
