@@ -1,4 +1,6 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLValidator } from 'fast-xml-parser';
+import { xmlAttributeEscape } from '../src/client/faults';
+import { orderedXmlParser, type OrderedNode } from '../src/client/xml-parser';
 
 /** One element of a read XML document; text and attribute values have their entities decoded once. */
 export interface XmlElement {
@@ -14,21 +16,6 @@ export interface XmlElement {
 }
 
 export type XmlReadResult = { ok: true; root: XmlElement } | { ok: false; error: string };
-
-type OrderedNode = Record<string, unknown>;
-
-const PARSER = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  processEntities: false,
-  htmlEntities: false,
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  cdataPropName: '#cdata',
-  commentPropName: false,
-});
 
 const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);/g;
@@ -68,14 +55,9 @@ export function decodeEntities(value: string): string {
   });
 }
 
-/** Escapes text for element content and attribute values. */
+/** Escapes text for element content and attribute values: the client's escape, and the apostrophe too. */
 export function escapeXml(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
+  return xmlAttributeEscape(value).replace(/'/g, '&apos;');
 }
 
 function localOf(name: string): string {
@@ -136,7 +118,7 @@ export function readXml(text: string): XmlReadResult {
   const valid = XMLValidator.validate(text);
   if (valid !== true) return { ok: false, error: `not well-formed: ${valid.err.msg}` };
   try {
-    const nodes = PARSER.parse(text) as OrderedNode[];
+    const nodes = orderedXmlParser.parse(text) as OrderedNode[];
     const elements: Array<[string, OrderedNode]> = [];
     for (const node of nodes) {
       if (typeof node['#text'] === 'string') {

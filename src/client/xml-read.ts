@@ -1,4 +1,5 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { XMLValidator } from 'fast-xml-parser';
+import { orderedXmlParser, type OrderedNode } from './xml-parser';
 
 /**
  * A small XML document reader for the service's answers: child by name, children by name,
@@ -18,20 +19,6 @@ export interface XmlText {
 }
 
 export type XmlNode = XmlElement | XmlText;
-
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  processEntities: false,
-  htmlEntities: false,
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  cdataPropName: '#cdata',
-});
 
 const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 const REFERENCE = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z_][\w.-]*);/g;
@@ -61,11 +48,9 @@ function decode(raw: string): string | undefined {
   return leftovers.includes('&') ? undefined : out;
 }
 
-type Ordered = Record<string, unknown>;
-
 class NotWellFormed extends Error {}
 
-function convert(node: Ordered): XmlNode | undefined {
+function convert(node: OrderedNode): XmlNode | undefined {
   if ('#text' in node) {
     const text = decode(String(node['#text']));
     if (text === undefined) throw new NotWellFormed();
@@ -73,7 +58,7 @@ function convert(node: Ordered): XmlNode | undefined {
   }
   if ('#cdata' in node) {
     // CDATA content is literal text: no references, "<" allowed.
-    return { text: (node['#cdata'] as Ordered[]).map((part) => String(part['#text'] ?? '')).join('') };
+    return { text: (node['#cdata'] as OrderedNode[]).map((part) => String(part['#text'] ?? '')).join('') };
   }
   const name = Object.keys(node).find((key) => key !== ':@');
   if (name === undefined || name.startsWith('?') || name.startsWith('!')) return undefined;
@@ -85,7 +70,7 @@ function convert(node: Ordered): XmlNode | undefined {
     attributes[key] = decoded;
   }
   const children: XmlNode[] = [];
-  for (const child of (node[name] ?? []) as Ordered[]) {
+  for (const child of (node[name] ?? []) as OrderedNode[]) {
     const converted = convert(child);
     if (converted) children.push(converted);
   }
@@ -99,7 +84,9 @@ export function parseXml(text: unknown): XmlElement | undefined {
   if (!text.trimEnd().endsWith('>')) return undefined;
   if (XMLValidator.validate(text) !== true) return undefined;
   try {
-    const top = (parser.parse(text) as Ordered[]).map(convert).filter((n): n is XmlNode => n !== undefined);
+    const top = (orderedXmlParser.parse(text) as OrderedNode[])
+      .map(convert)
+      .filter((n): n is XmlNode => n !== undefined);
     const elements = top.filter(isElement);
     const strayText = top.some((n) => !isElement(n) && n.text.trim() !== '');
     return elements.length === 1 && !strayText ? elements[0] : undefined;

@@ -1,4 +1,5 @@
 // Made-up search answers in the form the proxy writes them, for specs and the sample asset.
+import { xmlAttributeEscape as escape } from '../../../client';
 
 const NS = 'http://services.halvane.com';
 
@@ -64,10 +65,6 @@ export const FIXTURE_ENTRIES: FixtureEntry[] = [
     outsideLink: 'https://news.example.org/moreover/ferry-timetables-winter',
   },
 ];
-
-function escape(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 export function entryXml(entry: FixtureEntry): string {
   const href = entry.outsideLink ?? `/shared/document/news/urn:contentItem:${entry.key}`;
