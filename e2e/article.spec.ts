@@ -206,6 +206,49 @@ test.describe('reading an article', () => {
     });
   }
 
+  test('its own search shows the new first page on the results screen', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    await openResult(page, 2);
+    const field = articleControl(page, 'article_search_searcbar').locator('input');
+    await field.fill('   ');
+    await field.press('Enter');
+    expect((await alertTexts(page)).title).toBe('Search');
+    await dismissAlert(page);
+    await field.fill('tenfoldterm');
+    await field.press('Enter');
+    await page.waitForURL(/\/tabs\/home\/search-results$/);
+    await waitForPage(page, 'app-search-results');
+    await expect(resultRows(page)).toHaveCount(10);
+    await expect(page.locator('app-search-results:not(.ion-page-hidden) .results-count')).toContainText('10');
+    await expect(page.locator('app-search-results:not(.ion-page-hidden) ion-searchbar input')).toHaveValue(
+      'tenfoldterm',
+    );
+  });
+
+  test('closing the filters without changes searches again only when the terms were edited', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    await openResult(page, 0);
+    const searches = watchSearches(page);
+    const closeFilters = async () => {
+      await articleControl(page, 'article_filter_button').click();
+      const filters = page.locator('ion-modal app-filters').last();
+      await filters.locator('#filters_reset_button').click();
+      await expect(filters).toHaveCount(0);
+    };
+    await closeFilters();
+    await page.waitForTimeout(500);
+    expect(searches).toEqual([]);
+    await expect(page).toHaveURL(/\/article$/);
+
+    await articleControl(page, 'article_search_searcbar').locator('input').fill('elevenfoldterm');
+    await closeFilters();
+    await page.waitForURL(/\/tabs\/home\/search-results$/);
+    expect(searches).toEqual([{ start: 1, num: 10 }]);
+    await expect(resultRows(page)).toHaveCount(10);
+  });
+
   test('a document with hostile markup runs nothing and navigates nowhere, also when its links are tapped', async ({
     page,
   }) => {

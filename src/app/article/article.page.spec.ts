@@ -18,6 +18,7 @@ describe('ArticlePage', () => {
   let data: DataService;
   let searchChannel: Subject<void>;
   let backChannel: Subject<void>;
+  let host: HTMLElement;
 
   function open(index: number, loaded = 10, total = '25'): ArticlePage {
     data.setData(
@@ -41,6 +42,7 @@ describe('ArticlePage', () => {
 
   beforeEach(() => {
     fakes = readerFakes();
+    host = document.createElement('div');
     TestBed.configureTestingModule({
       imports: [ArticlePageModule],
       providers: [
@@ -48,7 +50,7 @@ describe('ArticlePage', () => {
         ...fakes.providers,
         // The page is made without its view: the class's own logic is under test here.
         { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+        { provide: ElementRef, useValue: new ElementRef(host) },
       ],
     });
     data = TestBed.inject(DataService);
@@ -273,5 +275,30 @@ describe('ArticlePage', () => {
     page.back();
     expect(signals).toEqual(['back']);
     expect(fakes.navigateBack).toHaveBeenCalledWith('/tabs/home/search-results');
+  });
+
+  it('keeps links in the document from moving the app: jumps scroll, web links open outside, others do nothing', () => {
+    const page = open(0);
+    host.innerHTML =
+      '<div class="article-document"><h2 id="SS_Banner_2">Classification</h2><a id="jump" href="#SS_Banner_2">to</a>' +
+      '<a id="web" href="https://example.org/report"><span>web</span></a><a id="relative" href="/shared/x">rel</a>' +
+      '<a id="mail" href="mailto:a@b.example">mail</a></div><a id="outside" href="https://example.org/">not in it</a>';
+    const target = host.querySelector<HTMLElement>('#SS_Banner_2')!;
+    target.scrollIntoView = vi.fn();
+    const click = (selector: string) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      host.querySelector(selector)!.dispatchEvent(event);
+      page.onDocumentClick(event);
+      return event.defaultPrevented;
+    };
+    expect(click('#jump')).toBe(true);
+    expect(target.scrollIntoView).toHaveBeenCalledTimes(1);
+    expect(click('#web span')).toBe(true);
+    expect(fakes.openBrowser).toHaveBeenCalledWith('https://example.org/report', '_blank', expect.any(String));
+    expect(click('#relative')).toBe(true);
+    expect(click('#mail')).toBe(true);
+    expect(fakes.openBrowser).toHaveBeenCalledTimes(1);
+    // Links of the app itself, outside the document, are left alone.
+    expect(click('#outside')).toBe(false);
   });
 });

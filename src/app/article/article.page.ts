@@ -129,7 +129,7 @@ export class ArticlePage implements OnInit, OnDestroy {
 
   previous(): void {
     if (this.index <= 0) return;
-    const loading = this.showIndicator('LOADING', 'Loading....');
+    const loading = this.showIndicator('LOADING');
     this.index = this.index - 1;
     void this.loadDocument(loading);
     this.updateNavigationButtons();
@@ -137,7 +137,7 @@ export class ArticlePage implements OnInit, OnDestroy {
 
   next(): void {
     if (this.index + 1 >= Math.max(this.total, this.results.length)) return;
-    const loading = this.showIndicator('LOADING', 'Loading....');
+    const loading = this.showIndicator('LOADING');
     this.index = this.index + 1;
     if (this.index < this.results.length) void this.loadDocument(loading);
     else void this.loadNextResults(loading);
@@ -249,7 +249,7 @@ export class ArticlePage implements OnInit, OnDestroy {
     const terms = this.terms;
     const options = this.searchOptions;
     this.previousTerms = terms;
-    const loading = this.showIndicator('SEARCHING', 'Searching...');
+    const loading = this.showIndicator('SEARCHING');
     let feed;
     try {
       feed = await this.searchService.search(1, 10, terms, options);
@@ -343,8 +343,9 @@ export class ArticlePage implements OnInit, OnDestroy {
     this.hitCount = countHits(this.documentHtml);
   }
 
-  private showIndicator(key: string, fallback: string): ShownIndicator {
-    return showLoading(this.loadingController, instantOr(this.translate, key, '...') || fallback);
+  /** The indicator shows "..." while the translation is not yet available. */
+  private showIndicator(key: string): ShownIndicator {
+    return showLoading(this.loadingController, instantOr(this.translate, key, '...'));
   }
 
   private async presentDocumentError(): Promise<void> {
