@@ -23,13 +23,7 @@ export class ArticleService {
   async retrieve(entry?: ResultEntry): Promise<string> {
     if (!entry) throw new NoEntryError();
     const terms = this.dataService.getData<string>('terms') ?? '';
-    let session;
-    try {
-      session = await this.sessionService.getSession();
-    } catch (error) {
-      console.error('error retrieving users session');
-      throw error;
-    }
+    const session = await this.sessionService.sessionForRequest();
     return new Promise<string>((resolve, reject) => {
       this.client.retrieve(
         session,

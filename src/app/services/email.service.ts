@@ -32,13 +32,7 @@ export class EmailService {
    * undefined for an empty answer), or at once when nobody signed in.
    */
   async sendEmail(form: EmailForm): Promise<XmlRecord | undefined> {
-    let session;
-    try {
-      session = await this.sessionService.getSession();
-    } catch (error) {
-      console.error('error retrieving users session');
-      throw error;
-    }
+    const session = await this.sessionService.sessionForRequest();
     return new Promise<XmlRecord | undefined>((resolve, reject) => {
       this.client.emailDocument(session, '-None-', form, (answer, fault) => {
         if (typeof answer === 'string' && answer) {

@@ -79,13 +79,7 @@ export class SearchService {
    * a body that is not XML, or with the session error (nothing sent) when nobody signed in.
    */
   async search(start: number, num: number, terms: string, options: SearchOptions): Promise<ResultFeed> {
-    let session;
-    try {
-      session = await this.sessionService.getSession();
-    } catch (error) {
-      console.error('error retrieving users session');
-      throw error;
-    }
+    const session = await this.sessionService.sessionForRequest();
     // Before the default sort order has arrived the record has none; the default is what it would have been.
     const params: QueryParams = { terms, start, num, sortOrder: options.sortOrder?.value || 'relevance:d' };
     this.processQueryFilters(options, params);

@@ -23,4 +23,14 @@ export class SessionService {
     if (!this.session) throw new NoSessionError();
     return this.session;
   }
+
+  /** `getSession` for a service about to send a request: without a session it also logs why nothing is sent. */
+  async sessionForRequest(): Promise<Session> {
+    try {
+      return await this.getSession();
+    } catch (error) {
+      console.error('error retrieving users session');
+      throw error;
+    }
+  }
 }
