@@ -1,4 +1,4 @@
-import { Client, type Session } from '../src/client';
+import type { Session } from '../src/client';
 import { randomUuid } from '../src/client/request-token';
 import { readRecentActivityQuery } from './history/query';
 import { readOffset } from './history/records';
@@ -12,6 +12,7 @@ import {
   type RunningProxy,
   type SignedIn,
 } from './testing/harness';
+import { clientFor } from './testing/client';
 import { accessChargeEvent, documentRecord, legalSearchRecord, searchRecord } from './testing/records';
 import { readXml, children, childText } from './xml';
 
@@ -228,9 +229,7 @@ describe('history written by the real client', () => {
   }
 
   it('accepts every record and event the client writes, and lists the chosen kinds back', async () => {
-    const client = new Client(`${proxy.origin}/analytics`, `${proxy.origin}/`, 'Veskan News/4.0', '1000202', {
-      logger: () => {},
-    });
+    const client = clientFor(proxy.origin);
     const session = await call<Session>((done) => client.authenticate('demo', 'veskan-demo', done));
     const request =
       '<contentstorerequest xmlns="http://services.halvane.com/shared/xmlschema/searchrequest/2/" resource="news">' +

@@ -16,6 +16,7 @@ import {
   APP_TOKEN_TYPE,
 } from './testing/harness';
 import { buildAppTokenRequest } from '../src/client/identity';
+import { clientFor } from './testing/client';
 import { readXml, childText } from './xml';
 
 function authenticate(
@@ -26,10 +27,6 @@ function authenticate(
   return new Promise((resolve) =>
     client.authenticate(username, password, (session, fault) => resolve({ session, fault })),
   );
-}
-
-function clientFor(origin: string): Client {
-  return new Client(`${origin}/analytics`, `${origin}/`, AGENT, '1000202', { logger: () => {} });
 }
 
 describe('sign-in through the real client', () => {

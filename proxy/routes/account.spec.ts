@@ -11,7 +11,7 @@ import {
   type SignedIn,
 } from '../testing/harness';
 import { childText, children, readXml, type XmlElement } from '../xml';
-import { authenticate, call, clientFor } from '../courier/testing/client';
+import { authenticate, call, clientFor } from '../testing/client';
 
 let proxy: RunningProxy;
 let user: SignedIn;

@@ -6,7 +6,7 @@ import type { Client, Session } from '../../src/client';
 import { buildPrintRetrieveOptions, type EmailForm } from '../../src/client/courier';
 import { fragment, readFeed, type Entry } from '../content-store/testing/harness';
 import { courierJob, emailForm } from '../courier/testing/jobs';
-import { authenticate, call, clientFor } from '../courier/testing/client';
+import { authenticate, call, clientFor } from '../testing/client';
 import { parseMail } from '../courier/testing/eml';
 import { startFakeSmtp } from '../courier/testing/smtp';
 import { pdfFonts, pdfText, pdfTextRuns } from '../courier/testing/pdf-text';

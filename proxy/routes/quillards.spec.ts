@@ -10,7 +10,7 @@ import {
   type SignedIn,
 } from '../testing/harness';
 import { child, children, readXml, type XmlElement } from '../xml';
-import { authenticate, call, clientFor } from '../courier/testing/client';
+import { authenticate, call, clientFor } from '../testing/client';
 
 let proxy: RunningProxy;
 let user: SignedIn;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AGENT, readServiceError, startProxy, type RunningProxy } from '../testing/harness';
-import { authenticate, clientFor } from '../courier/testing/client';
+import { authenticate, clientFor } from '../testing/client';
 
 let proxy: RunningProxy;
 

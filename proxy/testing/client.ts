@@ -1,5 +1,5 @@
-import { Client, type Session } from '../../../src/client';
-import { AGENT } from '../../testing/harness';
+import { Client, type Session } from '../../src/client';
+import { AGENT } from './harness';
 
 /** The app's real client pointed at a running proxy (analytics on the same origin, as in development). */
 export function clientFor(origin: string, logger: (...values: unknown[]) => void = () => {}): Client {
