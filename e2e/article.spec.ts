@@ -63,6 +63,41 @@ test.describe('reading an article', () => {
     await expectButtonDisabled(articleControl(page, 'article_next_button'), false);
   });
 
+  test('the hit buttons move a light-blue current mark from hit to hit, leaving the footer as it is', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    await openResult(page, 0);
+    const hits = articleDocument(page).locator('.SS_SH');
+    const count = await hits.count();
+    expect(count).toBeGreaterThan(1);
+    const current = () =>
+      hits.evaluateAll((elements) => elements.findIndex((element) => element.classList.contains('SS_CurrentHit')));
+    await articleControl(page, 'article_next-hit_button').click();
+    expect(await current()).toBe(0);
+    await expect(hits.nth(0)).toHaveCSS('background-color', 'rgb(170, 222, 243)');
+    await expect(hits.nth(1)).toHaveCSS('background-color', 'rgb(255, 238, 127)');
+    await articleControl(page, 'article_next-hit_button').click();
+    expect(await current()).toBe(1);
+    await expect(articleDocument(page).locator('.SS_CurrentHit')).toHaveCount(1);
+    await expect(hits.nth(1)).toBeInViewport();
+    await articleControl(page, 'article_previous-hit_button').click();
+    await articleControl(page, 'article_previous-hit_button').click();
+    expect(await current()).toBe(count - 1);
+    for (const id of [
+      'article_previous_button',
+      'article_decrease-font-size_button',
+      'article_increase-font-size_button',
+      'article_email_button',
+      'article_next_button',
+    ]) {
+      await expect(page.locator('app-article:not(.ion-page-hidden) ion-footer').locator(`#${id}`)).toBeVisible();
+    }
+    await step(page, 'next');
+    await expect(articleDocument(page).locator('.SS_CurrentHit')).toHaveCount(0);
+  });
+
   test('steps through the loaded ten and beyond, one further result at a time, and hands the list back', async ({
     page,
   }) => {
