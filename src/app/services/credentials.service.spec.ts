@@ -62,7 +62,8 @@ describe('Remember Me on the web build', () => {
     await TestBed.inject(CredentialsService).remember('reader-name', PASSWORD);
     const stored = everythingStored();
     expect(Object.keys(localStorage)).toEqual([`${WEB_SECURE_PREFIX}veskan.news.${LOGIN_INFO_KEY}`]);
-    for (const secret of ['reader-name', 'pässwörd', '42', btoa('reader-name'), '"u"', '"p"']) {
+    // Pieces long enough that random sealed text cannot hold them by chance.
+    for (const secret of ['reader-name', 'pässwörd', '"42"', '<more>', btoa('reader-name'), '"u"', '"p"']) {
       expect(stored).not.toContain(secret);
     }
   });
