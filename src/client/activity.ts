@@ -2,6 +2,7 @@ import { asText, checkArgs, sessionHeaders, type Callback, type ClientCore, type
 import { xmlAttributeEscape } from './faults';
 import { isDaylightSavingTime, localCalendarDate, localIsoDateTime, timezoneOffset } from './locale';
 import { OPERATIONS } from './operations';
+import { originalSearch } from './original-search';
 import {
   ACTIVITY_NS,
   BUSINESS_EVENT_NS,
@@ -89,16 +90,7 @@ function recordedQuery(resource: string, contentType: string, terms: string, res
     el(
       'conditions',
       {},
-      el(
-        'and',
-        {},
-        el(
-          'query',
-          {},
-          el('q', { name: 'Original Search', originalsearch: 'true' }, terms),
-          ...rest.map(([name, value]) => leaf(name, value)),
-        ),
-      ),
+      el('and', {}, el('query', {}, originalSearch(terms), ...rest.map(([name, value]) => leaf(name, value)))),
     ),
   );
 }

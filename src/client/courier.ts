@@ -2,6 +2,7 @@ import { asText, sessionHeaders, type Callback, type ClientCore, type Session } 
 import { xmlAttributeEscape } from './faults';
 import { isDaylightSavingTime, timezoneOffset } from './locale';
 import { OPERATIONS } from './operations';
+import { originalSearch } from './original-search';
 import {
   CLIENT_MATTER_NS,
   COMMON_NS,
@@ -11,6 +12,7 @@ import {
   SEARCH_REQUEST_2_NS,
 } from './namespaces';
 import { XSI_NS } from './settings';
+import { el, leaf, render, type XmlOut } from './xml-write';
 
 const NEWS_CONTENT_TYPE = 'urn:hlct:16';
 
@@ -89,25 +91,27 @@ export function toAsciiXml(text: string): string {
   return out;
 }
 
-function element(name: string, content = '', attributes = ''): string {
-  return `<${name}${attributes}>${content}</${name}>`;
-}
-
-function filter(typeName: string, type: string, valueName: string, valueText: string): string {
-  return element(
+function filter(typeName: string, type: string, valueName: string, valueText: string): XmlOut {
+  return el(
     'filter',
-    element('filtertype', type, ` name="${typeName}" scope="presearch"`) +
-      element('filtervalue', valueText, ` isremovable="true" name="${valueName}" context="${type}"`),
-    ` xmlns="${COMMON_NS}" connector="or"`,
+    { xmlns: COMMON_NS, connector: 'or' },
+    el('filtertype', { name: typeName, scope: 'presearch' }, type),
+    el('filtervalue', { isremovable: 'true', name: valueName, context: type }, valueText),
   );
 }
 
-function detail(name: string, value: string): string {
-  return element(
+function detail(name: string, value: string): XmlOut {
+  return el(
     'coredataitemdetail',
-    element('detailname', name, ` xmlns="${COMMON_NS}"`) + element('detailvalue', value, ` xmlns="${COMMON_NS}"`),
-    ' group=""',
+    { group: '' },
+    el('detailname', { xmlns: COMMON_NS }, name),
+    el('detailvalue', { xmlns: COMMON_NS }, value),
   );
+}
+
+/** A `linktemplate` or `link` in the common namespace, without content. */
+function commonLink(name: string, attributes: Record<string, string>): XmlOut {
+  return el(name, { xmlns: COMMON_NS, ...attributes });
 }
 
 /** The courier job: one line, no declaration, every form value escaped, ASCII only. */
@@ -122,146 +126,165 @@ export function buildCourierJob(form: EmailForm, context: CourierJobContext): st
   const printOptions = xmlAttributeEscape(buildPrintRetrieveOptions(`${context.baseUri}/`));
   const mailto = [form.email1, form.email2, form.email3]
     .filter((address) => !!address)
-    .map((address) => element('mailto', xmlAttributeEscape(address)))
-    .join('');
+    .map((address) => leaf('mailto', xmlAttributeEscape(address)));
 
-  const timezone = element(
+  const timezone = el(
     'timezone',
-    element('offset', String(context.timezoneOffset), ` xmlns="${COMMON_NS}"`) +
-      element('timezonename', '', ` xmlns="${COMMON_NS}" isdaylightsavingstime="${context.isDaylightSavingTime}"`),
+    {},
+    el('offset', { xmlns: COMMON_NS }, String(context.timezoneOffset)),
+    el('timezonename', { xmlns: COMMON_NS, isdaylightsavingstime: String(context.isDaylightSavingTime) }),
   );
 
-  const destination = element(
+  const destination = el(
     'courierdestination',
-    element('destinationtype', 'email') +
-      element(
-        'destination',
-        element('subject', subject) + element('note') + element('pagelimit', '1000') + mailto,
-        ' xsi:type="emailcourier"',
-      ),
-  );
-
-  const preferences =
-    element(
-      'courierjobpref',
-      element('outputformat', 'PDF') +
-        element('createrarecord', 'true') +
-        element('title', subject) +
-        element('filename', subject) +
-        element('createdoclist', 'false') +
-        element('includefolderannotations', 'false') +
-        element('includeusername', 'true') +
-        element('includeattachments', 'false') +
-        element('attachmentsonly', 'false'),
-    ) +
-    element('packagingpref', element('zip_files', 'false') + element('combine_files', 'true')) +
-    element(
-      'doclistinfo',
-      element('templatetype', 'DOCLIST') +
-        element('templatename', 'templateA') +
-        element('macrovalues', 'test macro value from rest'),
-    );
-
-  const documentLink = element(
-    'linktemplate',
-    element(
-      'request',
-      element(
-        'parameters',
-        element('parameter', '', ` style="header" name="X-HV-Price-Token" fixed="${priceToken}"`) +
-          element('parameter', '', ` style="header" name="X-HV-RetrieveOptions" fixed="${printOptions}"`),
-      ),
-      ` xmlns="${LINK_REQUEST_NS}"`,
+    {},
+    leaf('destinationtype', 'email'),
+    el(
+      'destination',
+      { 'xsi:type': 'emailcourier' },
+      leaf('subject', subject),
+      leaf('note'),
+      leaf('pagelimit', '1000'),
+      ...mailto,
     ),
-    ` xmlns="${COMMON_NS}" href="${link}" rel="self" type="application/xml" domain="services"`,
   );
 
-  const query = element(
-    'query',
-    element('q', terms, ' name="Original Search" originalsearch="true"') +
-      element('dwim', 'true') +
-      element('qlang', 'dynamicand') +
-      element('parsealgorithm') +
-      element('suggestcorrections', 'false') +
-      element('suggestioncount', '0') +
-      element('synonyms', 'false'),
-  );
+  const preferences = [
+    el(
+      'courierjobpref',
+      {},
+      leaf('outputformat', 'PDF'),
+      leaf('createrarecord', 'true'),
+      leaf('title', subject),
+      leaf('filename', subject),
+      leaf('createdoclist', 'false'),
+      leaf('includefolderannotations', 'false'),
+      leaf('includeusername', 'true'),
+      leaf('includeattachments', 'false'),
+      leaf('attachmentsonly', 'false'),
+    ),
+    el('packagingpref', {}, leaf('zip_files', 'false'), leaf('combine_files', 'true')),
+    el(
+      'doclistinfo',
+      {},
+      leaf('templatetype', 'DOCLIST'),
+      leaf('templatename', 'templateA'),
+      leaf('macrovalues', 'test macro value from rest'),
+    ),
+  ];
 
-  const searchContext = element(
-    'coredataitemcontext',
-    element(
-      'searchcontext',
-      element('searchterms', terms) +
-        element('searchresultscount', '0') +
-        element('searchtype', 'dynamicand') +
-        element('searchhighlighttoken', highlightToken) +
-        element('synonyms', 'false'),
-    ) +
-      element('scopelist') +
-      element(
-        'contentstorerequestlist',
-        element('contentstorerequest', element('conditions', element('and', query)), ` xmlns="${SEARCH_REQUEST_2_NS}"`),
-      ) +
-      element(
-        'filterlist',
-        filter('Content Type', 'contenttype-rollup', NEWS_CONTENT_TYPE, NEWS_CONTENT_TYPE) +
-          filter('Jurisdiction', 'poly-jurisdiction', '', '') +
-          filter('Practice Areas &amp; Topics', 'ssa', 'All Practice Areas &amp; Topics', ''),
-        ' connector="and"',
+  const documentLink = el(
+    'linktemplate',
+    { xmlns: COMMON_NS, href: link, rel: 'self', type: 'application/xml', domain: 'services' },
+    el(
+      'request',
+      { xmlns: LINK_REQUEST_NS },
+      el(
+        'parameters',
+        {},
+        el('parameter', { style: 'header', name: 'X-HV-Price-Token', fixed: priceToken }),
+        el('parameter', { style: 'header', name: 'X-HV-RetrieveOptions', fixed: printOptions }),
       ),
+    ),
   );
 
-  const coreDataItem = element(
+  const query = el(
+    'query',
+    {},
+    originalSearch(terms),
+    leaf('dwim', 'true'),
+    leaf('qlang', 'dynamicand'),
+    leaf('parsealgorithm'),
+    leaf('suggestcorrections', 'false'),
+    leaf('suggestioncount', '0'),
+    leaf('synonyms', 'false'),
+  );
+
+  const searchContext = el(
+    'coredataitemcontext',
+    {},
+    el(
+      'searchcontext',
+      {},
+      leaf('searchterms', terms),
+      leaf('searchresultscount', '0'),
+      leaf('searchtype', 'dynamicand'),
+      leaf('searchhighlighttoken', highlightToken),
+      leaf('synonyms', 'false'),
+    ),
+    leaf('scopelist'),
+    el(
+      'contentstorerequestlist',
+      {},
+      el('contentstorerequest', { xmlns: SEARCH_REQUEST_2_NS }, el('conditions', {}, el('and', {}, query))),
+    ),
+    el(
+      'filterlist',
+      { connector: 'and' },
+      filter('Content Type', 'contenttype-rollup', NEWS_CONTENT_TYPE, NEWS_CONTENT_TYPE),
+      filter('Jurisdiction', 'poly-jurisdiction', '', ''),
+      filter('Practice Areas &amp; Topics', 'ssa', 'All Practice Areas &amp; Topics', ''),
+    ),
+  );
+
+  const coreDataItem = el(
     'coredataitem',
-    documentLink +
-      element(
-        'clientmatter',
-        element('clientid', '-None-', ` xmlns="${CLIENT_MATTER_NS}"`) +
-          element('matterid', '', ` xmlns="${CLIENT_MATTER_NS}"`),
-      ) +
-      detail('SearchMode', 'NormalSearch') +
-      detail('Notes', '') +
-      element('componentid', componentId) +
-      element('id', documentId, ` xmlns="${COMMON_NS}"`) +
-      element('itemtype', 'document', ' sortkey="DOCUMENT"') +
-      element('title', subject) +
-      element('contenttype', NEWS_CONTENT_TYPE, ' name="News"') +
-      searchContext,
-    ` xmlns="${CORE_DATA_NS}" folderitem="false"`,
+    { xmlns: CORE_DATA_NS, folderitem: 'false' },
+    documentLink,
+    el(
+      'clientmatter',
+      {},
+      el('clientid', { xmlns: CLIENT_MATTER_NS }, '-None-'),
+      el('matterid', { xmlns: CLIENT_MATTER_NS }),
+    ),
+    detail('SearchMode', 'NormalSearch'),
+    detail('Notes', ''),
+    leaf('componentid', componentId),
+    el('id', { xmlns: COMMON_NS }, documentId),
+    el('itemtype', { sortkey: 'DOCUMENT' }, 'document'),
+    leaf('title', subject),
+    el('contenttype', { name: 'News' }, NEWS_CONTENT_TYPE),
+    searchContext,
   );
 
-  const item = element(
+  const item = el(
     'courieritem',
-    element(
-      'linktemplate',
-      '',
-      ` xmlns="${COMMON_NS}" href="${context.proxyUri}/shared/courierjob" rel="self"` +
-        ' type="application/x-folderitemmetadata+xml" domain="services"',
-    ) + coreDataItem,
+    {},
+    commonLink('linktemplate', {
+      href: `${context.proxyUri}/shared/courierjob`,
+      rel: 'self',
+      type: 'application/x-folderitemmetadata+xml',
+      domain: 'services',
+    }),
+    coreDataItem,
   );
 
-  const job = element(
+  const job = el(
     'courierjob',
-    element(
-      'link',
-      '',
-      ` xmlns="${COMMON_NS}" rel="callback" type="application/x.courier-1+xml;part=status"` +
-        ` href="${context.statusCallbackUri}"`,
-    ) +
-      timezone +
-      destination +
-      preferences +
-      element(
-        'linktemplate',
-        '',
-        ` xmlns="${COMMON_NS}" href="${context.courierCallbackBase}/shared/proxy/MobileProxy/shared/courierjob"` +
-          ' rel="callback" type="application/x-folderitemmetadata+xml" domain="services"',
-      ) +
-      item,
-    ` xmlns:hvcommon="${COMMON_NS}" xmlns="${COURIER_NS}" xmlns:xsi="${XSI_NS}" xmlns:hvcdi="${CORE_DATA_NS}"` +
-      ` xsi:schemaLocation="${COURIER_NS} ../Courier_Schemas/Courier.xsd"`,
+    {
+      'xmlns:hvcommon': COMMON_NS,
+      xmlns: COURIER_NS,
+      'xmlns:xsi': XSI_NS,
+      'xmlns:hvcdi': CORE_DATA_NS,
+      'xsi:schemaLocation': `${COURIER_NS} ../Courier_Schemas/Courier.xsd`,
+    },
+    commonLink('link', {
+      rel: 'callback',
+      type: 'application/x.courier-1+xml;part=status',
+      href: context.statusCallbackUri,
+    }),
+    timezone,
+    destination,
+    ...preferences,
+    commonLink('linktemplate', {
+      href: `${context.courierCallbackBase}/shared/proxy/MobileProxy/shared/courierjob`,
+      rel: 'callback',
+      type: 'application/x-folderitemmetadata+xml',
+      domain: 'services',
+    }),
+    item,
   );
-  return toAsciiXml(job);
+  return toAsciiXml(render(job));
 }
 
 /**

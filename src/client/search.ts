@@ -2,6 +2,7 @@ import { writeSearchAccessCharge, writeSearchHistory, writeSearchHistory2 } from
 import { asText, checkArgs, isMissing, sessionHeaders, type Callback, type ClientCore, type Session } from './core';
 import { transportErrorToServiceFault, xmlAttributeEscape } from './faults';
 import { OPERATIONS } from './operations';
+import { originalSearch } from './original-search';
 import { CONTENT_TYPE_NS, SEARCH_REQUEST_1_NS, SEARCH_REQUEST_2_NS } from './namespaces';
 import { XSD_NS, XSI_NS } from './settings';
 import { child, parseXml, text } from './xml-read';
@@ -21,10 +22,6 @@ export interface SearchQuery {
 }
 
 const leaves = (pairs: Array<[string, string]>) => pairs.map(([name, value]) => leaf(name, value));
-
-function originalSearch(escapedTerms: string): XmlOut {
-  return el('q', { name: 'Original Search', originalsearch: 'true' }, escapedTerms);
-}
 
 /** "NaturalAnd" for a search by date, "dynamicand" otherwise. */
 export function queryLanguage(sortOrder: string): string {
