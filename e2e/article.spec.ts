@@ -1,3 +1,4 @@
+/// <reference types="@ionic/core" />
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -415,7 +416,7 @@ test.describe('e-mailing an article', () => {
   test('the contacts picker lists one line per address, merges shared ones and takes at most three', async ({
     page,
   }) => {
-    await simulateDevice(page, { contacts } as never);
+    await simulateDevice(page, { contacts });
     await openArticle(page);
     const screen = await openEmail(page);
     await recipientInput(page, 1).focus();

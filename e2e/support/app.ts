@@ -12,10 +12,11 @@ export const IOS_USER_AGENT =
 export const ANDROID_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
+/** A contact as the web build's simulated contacts reader hands it to the app. */
 export interface PhoneContactFixture {
-  contactId?: string;
-  name?: { display?: string; given?: string; family?: string };
-  emails?: { address?: string; type?: string }[];
+  displayName?: string | null;
+  name?: { formatted?: string | null } | null;
+  emails?: { value: string; type?: string | null }[] | null;
 }
 
 /** The phone the web build pretends to be (see the simulated device of the platform layers). */

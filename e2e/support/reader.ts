@@ -95,12 +95,7 @@ export function outboxMails(outboxDir: string): string[] {
   return names.filter((name) => name.endsWith('.eml')).map((name) => readFileSync(join(outboxDir, name), 'latin1'));
 }
 
-/** A contact as the web build's simulated contacts reader hands it to the picker. */
-export interface SimulatedContact {
-  displayName?: string | null;
-  name?: { formatted?: string | null } | null;
-  emails?: { value: string; type?: string | null }[] | null;
-}
+export type { PhoneContactFixture as SimulatedContact } from './app';
 
 /** The e-mail screen on show. */
 export function emailScreen(page: Page): Locator {
