@@ -306,5 +306,3 @@ export const OPERATIONS = {
   logEvent: { method: 'GET', faults: 'raw error', used: false },
   log2: { method: 'GET', accept: DOCUMENT_ACCEPT, contentType: 'text/xml', faults: 'raw error', used: false },
 } as const satisfies Record<string, OperationEntry>;
-
-export type OperationName = keyof typeof OPERATIONS;

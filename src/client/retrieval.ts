@@ -1,4 +1,4 @@
-import { writeDocumentHistory } from './activity';
+import { writeDocumentHistory, type DocumentRecordValues } from './activity';
 import { asText, checkArgs, isMissing, sessionHeaders, type Callback, type ClientCore, type Session } from './core';
 import { OPERATIONS } from './operations';
 import { RETRIEVE_REQUEST_1_NS, RETRIEVE_REQUEST_3_NS } from './namespaces';
@@ -106,16 +106,8 @@ function postRetrieve(
   );
 }
 
-interface DocumentRecordArgs {
-  clientId: string;
-  title: string;
-  documentId: string;
-  documentLink: string;
-  componentId: string;
-  searchTerms: string;
-  contentResource: string;
-  highlightToken: string;
-}
+/** The record's values known before the document arrives; its content type is read from the document. */
+type DocumentRecordArgs = Omit<DocumentRecordValues, 'contentType'> & { clientId: string };
 
 function writeDocumentRecord(core: ClientCore, session: Session, document: string, a: DocumentRecordArgs): void {
   const contentType = readDocumentContentType(document);
