@@ -60,6 +60,11 @@ export function escapeXml(value: string): string {
   return xmlAttributeEscape(value).replace(/'/g, '&apos;');
 }
 
+/** An element holding the escaped text; `attributes` is written as given (" name=\"…\"", already escaped). */
+export function textElement(name: string, value: string, attributes = ''): string {
+  return `<${name}${attributes}>${escapeXml(value)}</${name}>`;
+}
+
 function localOf(name: string): string {
   const colon = name.indexOf(':');
   return colon < 0 ? name : name.slice(colon + 1);

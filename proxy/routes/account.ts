@@ -10,7 +10,7 @@ import {
   NS_OPENSEARCH,
   NS_RESEARCH_KEY,
 } from '../namespaces';
-import { child, childText, escapeXml, readXml, type XmlElement } from '../xml';
+import { child, childText, escapeXml, readXml, textElement, type XmlElement } from '../xml';
 
 /** The app's registration number names its billback list. */
 const BILLBACK_LIST = '/MobileProxy/shared/list/1000202/billbackvalues';
@@ -76,10 +76,6 @@ function pageNumber(request: FastifyRequest, name: string, fallback: number, max
   if (!/^\d+$/.test(raw) || value < 1 || value > max)
     throw badRequest(`${name} must be a whole number from 1 to ${max}.`);
   return value;
-}
-
-function element(name: string, value: string, attributes = ''): string {
-  return `<${name}${attributes}>${escapeXml(value)}</${name}>`;
 }
 
 function sendXml(reply: FastifyReply, status: number, body: string, type = 'application/xml'): FastifyReply {
@@ -162,13 +158,13 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       reply,
       200,
       `<clientmattervalidation xmlns="${NS_CLIENT_MATTER}">` +
-        element('orgcustomerpguid', organisation) +
-        element('processtype', processType) +
-        element('clientid', clientId) +
-        element('matterid', matterId) +
-        element('valid', String(problem === undefined)) +
-        element('known', String(known !== undefined)) +
-        element('message', problem ?? '') +
+        textElement('orgcustomerpguid', organisation) +
+        textElement('processtype', processType) +
+        textElement('clientid', clientId) +
+        textElement('matterid', matterId) +
+        textElement('valid', String(problem === undefined)) +
+        textElement('known', String(known !== undefined)) +
+        textElement('message', problem ?? '') +
         '</clientmattervalidation>',
       'application/x-mwgetclientmatter+xml;version=1',
     );
@@ -182,11 +178,11 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       reply,
       200,
       `<clientmattersettings xmlns="${NS_CLIENT_MATTER}">` +
-        element('orgcustomerpguid', organisation) +
-        element('clientidrequired', String(settings.client_id_required === 1)) +
-        element('matteridrequired', String(settings.matter_id_required === 1)) +
-        element('maxlength', String(settings.max_length)) +
-        element('delimiter', settings.delimiter) +
+        textElement('orgcustomerpguid', organisation) +
+        textElement('clientidrequired', String(settings.client_id_required === 1)) +
+        textElement('matteridrequired', String(settings.matter_id_required === 1)) +
+        textElement('maxlength', String(settings.max_length)) +
+        textElement('delimiter', settings.delimiter) +
         '</clientmattersettings>',
       'application/x-mwgetclientmattersettings+xml;version=1',
     );
@@ -209,10 +205,10 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       reply,
       200,
       `<InsertResearchDescResult xmlns="${NS_RESEARCH_KEY}">` +
-        element('clientId', clientId) +
-        element('desc', description) +
-        element('updated', iso(now)) +
-        element('status', 'SAVED') +
+        textElement('clientId', clientId) +
+        textElement('desc', description) +
+        textElement('updated', iso(now)) +
+        textElement('status', 'SAVED') +
         '</InsertResearchDescResult>',
       'text/xml',
     );
@@ -228,9 +224,9 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       reply,
       200,
       `<currentresearchkey xmlns="${NS_RESEARCH_KEY}">` +
-        element('clientId', clientId) +
-        element('desc', row?.description ?? '') +
-        (row ? element('updated', iso(row.updated_at)) : '') +
+        textElement('clientId', clientId) +
+        textElement('desc', row?.description ?? '') +
+        (row ? textElement('updated', iso(row.updated_at)) : '') +
         '</currentresearchkey>',
       'text/xml',
     );
@@ -238,15 +234,15 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
 
   const listItem = (row: BillbackRow): string =>
     `<listitem xmlns="${NS_LIST_ITEM}">` +
-    element('id', String(row.id)) +
-    element('title', row.name) +
-    element('favorite', 'false') +
+    textElement('id', String(row.id)) +
+    textElement('title', row.name) +
+    textElement('favorite', 'false') +
     `<itemdetail group="${escapeXml(row.name)}">` +
-    element('detailname', row.name, ` xmlns="${NS_COMMON}"`) +
-    element('detailvalue', row.value, ` xmlns="${NS_COMMON}"`) +
+    textElement('detailname', row.name, ` xmlns="${NS_COMMON}"`) +
+    textElement('detailvalue', row.value, ` xmlns="${NS_COMMON}"`) +
     '</itemdetail>' +
-    element('usecount', String(row.use_count)) +
-    element('lastutilizationdate', iso(row.last_used_at)) +
+    textElement('usecount', String(row.use_count)) +
+    textElement('lastutilizationdate', iso(row.last_used_at)) +
     '</listitem>';
 
   app.post(BILLBACK_LIST, async (request, reply) => {
@@ -287,9 +283,9 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       .map(
         (row) =>
           '<entry>' +
-          element('id', `urn:listitem:1000202:${row.id}`) +
-          element('title', row.name) +
-          element('updated', iso(row.last_used_at)) +
+          textElement('id', `urn:listitem:1000202:${row.id}`) +
+          textElement('title', row.name) +
+          textElement('updated', iso(row.last_used_at)) +
           `<content type="application/xml">${listItem(row)}</content>` +
           '</entry>',
       )
@@ -298,12 +294,12 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       reply,
       200,
       `<feed xmlns="${NS_ATOM}" xmlns:opensearch="${NS_OPENSEARCH}">` +
-        element('id', 'urn:list:1000202:billbackvalues') +
-        element('title', 'Billback values') +
-        element('updated', iso(rows[0]?.last_used_at ?? clock.now())) +
-        element('opensearch:totalResults', String(total)) +
-        element('opensearch:startIndex', String(start)) +
-        element('opensearch:itemsPerPage', String(num)) +
+        textElement('id', 'urn:list:1000202:billbackvalues') +
+        textElement('title', 'Billback values') +
+        textElement('updated', iso(rows[0]?.last_used_at ?? clock.now())) +
+        textElement('opensearch:totalResults', String(total)) +
+        textElement('opensearch:startIndex', String(start)) +
+        textElement('opensearch:itemsPerPage', String(num)) +
         entries +
         '</feed>',
       'application/x-listitem-atom+xml;version=1',
@@ -316,12 +312,14 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     const tree = (parent: number | null): string =>
       folders
         .filter((folder) => folder.parent_id === parent)
-        .map((folder) => `<folder id="${folder.id}">` + element('name', folder.name) + tree(folder.id) + '</folder>')
+        .map(
+          (folder) => `<folder id="${folder.id}">` + textElement('name', folder.name) + tree(folder.id) + '</folder>',
+        )
         .join('');
     return sendXml(
       reply,
       200,
-      `<folderitemtree xmlns="${NS_FOLDER}">` + element('owner', user.username) + tree(null) + '</folderitemtree>',
+      `<folderitemtree xmlns="${NS_FOLDER}">` + textElement('owner', user.username) + tree(null) + '</folderitemtree>',
       'application/x-folderitemtree+xml;version=3',
     );
   });

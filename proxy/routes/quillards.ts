@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ProxyContext } from '../context';
 import { badRequest, ServiceError } from '../errors';
 import { NS_ATOM, NS_OPENSEARCH, NS_QUILLARDS_REPORT } from '../namespaces';
-import { child, childText, escapeXml, readXml, type XmlElement } from '../xml';
+import { child, childText, escapeXml, readXml, textElement, type XmlElement } from '../xml';
 
 const MAX_PAGE = 100;
 
@@ -97,26 +97,22 @@ export function readReportRequest(body: string): ReportRequest {
 
 const normalCitation = (value: string): string => value.replace(/\s+/g, ' ').trim().toLowerCase();
 
-function element(name: string, value: string, attributes = ''): string {
-  return `<${name}${attributes}>${escapeXml(value)}</${name}>`;
-}
-
 /** The report page as an Atom feed, with the cited item's values as direct children of the root. */
 export function reportFeed(request: ReportRequest, cited: CaseRow, total: number, entries: CitingRow[]): string {
   const items = entries
     .map(
       (entry) =>
         '<entry>' +
-        element('id', `urn:quillards:citing:${cited.quillards_id}:${entry.position}`) +
-        element('title', entry.title) +
-        element('updated', `${entry.decided}T00:00:00Z`) +
+        textElement('id', `urn:quillards:citing:${cited.quillards_id}:${entry.position}`) +
+        textElement('title', entry.title) +
+        textElement('updated', `${entry.decided}T00:00:00Z`) +
         `<category term="${escapeXml(entry.treatment)}" label="${escapeXml(entry.treatment)}"` +
         ' scheme="urn:quillards:treatment"/>' +
         `<link rel="related" type="application/xml" href="/shared/document/cases/${escapeXml(entry.document_key)}"/>` +
-        element('summary', `${entry.treatment} by ${entry.court}, ${entry.decided}.`) +
-        element('quillardsreport:citation', entry.citation) +
-        element('quillardsreport:court', entry.court) +
-        element('quillardsreport:treatment', entry.treatment) +
+        textElement('summary', `${entry.treatment} by ${entry.court}, ${entry.decided}.`) +
+        textElement('quillardsreport:citation', entry.citation) +
+        textElement('quillardsreport:court', entry.court) +
+        textElement('quillardsreport:treatment', entry.treatment) +
         '</entry>',
     )
     .join('');
@@ -124,19 +120,19 @@ export function reportFeed(request: ReportRequest, cited: CaseRow, total: number
     '<?xml version="1.0" encoding="UTF-8"?>' +
     `<feed xmlns="${NS_ATOM}" xmlns:atom="${NS_ATOM}" xmlns:opensearch="${NS_OPENSEARCH}"` +
     ` xmlns:quillardsreport="${NS_QUILLARDS_REPORT}">` +
-    element('atom:id', `urn:quillards:report:${cited.quillards_id}:${request.category}`) +
-    element('atom:title', `Citing references: ${cited.case_name}`) +
-    element('atom:updated', `${cited.decided}T00:00:00Z`) +
-    element('opensearch:totalResults', String(total)) +
-    element('opensearch:startIndex', String(request.start)) +
-    element('opensearch:itemsPerPage', String(request.num)) +
-    element('atom:category', request.category, ` term="${escapeXml(request.category)}"`) +
-    element('quillardsreport:viewtype', request.viewType) +
-    element('quillardsreport:reportid', cited.report_id) +
-    element('quillardsreport:quillardsidentifier', cited.quillards_id) +
-    element('quillardsreport:toplinecasename', cited.case_name) +
-    element('quillardsreport:citation', cited.citation) +
-    element('quillardsreport:court', cited.court) +
+    textElement('atom:id', `urn:quillards:report:${cited.quillards_id}:${request.category}`) +
+    textElement('atom:title', `Citing references: ${cited.case_name}`) +
+    textElement('atom:updated', `${cited.decided}T00:00:00Z`) +
+    textElement('opensearch:totalResults', String(total)) +
+    textElement('opensearch:startIndex', String(request.start)) +
+    textElement('opensearch:itemsPerPage', String(request.num)) +
+    textElement('atom:category', request.category, ` term="${escapeXml(request.category)}"`) +
+    textElement('quillardsreport:viewtype', request.viewType) +
+    textElement('quillardsreport:reportid', cited.report_id) +
+    textElement('quillardsreport:quillardsidentifier', cited.quillards_id) +
+    textElement('quillardsreport:toplinecasename', cited.case_name) +
+    textElement('quillardsreport:citation', cited.citation) +
+    textElement('quillardsreport:court', cited.court) +
     items +
     '</feed>'
   );
