@@ -13,11 +13,14 @@ module.exports = tseslint.config(
       // The reader's header directive keeps its established name, VanishingToolbar.
       '@angular-eslint/directive-selector': 'off',
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      // Screens are NgModule pages, lazy-loaded by module.
       '@angular-eslint/prefer-standalone': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
+    // Framework-free code (the client, the Node proxy, tests and benches) has no injector: constructors take their
+    // parts as parameters.
     files: ['src/client/**/*.ts', 'proxy/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     rules: { '@angular-eslint/prefer-inject': 'off' },
   },
@@ -25,5 +28,5 @@ module.exports = tseslint.config(
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
-  }
+  },
 );
