@@ -12,12 +12,13 @@ import {
 } from './testing/capture-server';
 import {
   APP_TOKEN_ANSWER,
-  EVALUATIONS,
+  EVALUATIONS_PATH,
   SESSION_ANSWER,
   SSO_ANSWER,
   UUID_V4,
   readFault,
   session,
+  signInAnswers,
   tokenValue,
 } from './testing/fixtures';
 import { child, parseXml, text } from './xml-read';
@@ -43,15 +44,7 @@ beforeEach(() => {
       consoleLines.push(values.map(String).join(' '));
     });
   }
-  answers = {
-    '/MobileProxy/identity/accesstoken/application': { body: APP_TOKEN_ANSWER },
-    '/MobileProxy/identity/accesstoken/sso': { body: SSO_ANSWER },
-    '/MobileProxy/identity/accesstoken/session': { body: SESSION_ANSWER },
-    '/MobileProxy/abe/featureevaluations/system/1516831/component/searchresults/user/urn:user:42': {
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(EVALUATIONS),
-    },
-  };
+  answers = signInAnswers();
   server.respond((req) => answers[req.path] ?? { status: 404, body: '' });
   client = new Client('http://127.0.0.1:1/analytics', server.url, 'Veskan News/4.0', '1000202');
 });
@@ -196,7 +189,7 @@ describe('authenticate', () => {
   });
 
   it('gives an experiment list without children when the evaluations come as XML', async () => {
-    answers['/MobileProxy/abe/featureevaluations/system/1516831/component/searchresults/user/urn:user:42'] = {
+    answers[EVALUATIONS_PATH] = {
       headers: { 'Content-Type': 'application/xml' },
       body: '<evaluations><evaluation/></evaluations>',
     };
@@ -205,7 +198,7 @@ describe('authenticate', () => {
   });
 
   it('leaves the evaluations empty when their answer is empty', async () => {
-    answers['/MobileProxy/abe/featureevaluations/system/1516831/component/searchresults/user/urn:user:42'] = {
+    answers[EVALUATIONS_PATH] = {
       body: '',
     };
     const [result] = await signIn('ann', 'pw');
@@ -251,7 +244,7 @@ describe('authenticate', () => {
   });
 
   it('delivers no session when the feature evaluations fail', async () => {
-    answers['/MobileProxy/abe/featureevaluations/system/1516831/component/searchresults/user/urn:user:42'] = {
+    answers[EVALUATIONS_PATH] = {
       status: 500,
       body: '',
     };

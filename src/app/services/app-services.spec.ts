@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Client } from '../../client';
 import { startCaptureServer, type CaptureServer } from '../../client/testing/capture-server';
-import { APP_TOKEN_ANSWER, EVALUATIONS, SESSION_ANSWER, SSO_ANSWER } from '../../client/testing/fixtures';
+import { APP_TOKEN_ANSWER, signInAnswers } from '../../client/testing/fixtures';
 import { ArticleService } from './article.service';
 import { AuthService } from './auth.service';
 import { CLIENT_FACTORY } from './client-factory';
@@ -116,15 +116,7 @@ describe('document, e-mail and sign-in services against a loopback server', () =
   });
 
   it('signs in and delivers the complete session', async () => {
-    const answers: Record<string, { body: string; headers?: Record<string, string> }> = {
-      '/MobileProxy/identity/accesstoken/application': { body: APP_TOKEN_ANSWER },
-      '/MobileProxy/identity/accesstoken/sso': { body: SSO_ANSWER },
-      '/MobileProxy/identity/accesstoken/session': { body: SESSION_ANSWER },
-      '/MobileProxy/abe/featureevaluations/system/1516831/component/searchresults/user/urn:user:42': {
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(EVALUATIONS),
-      },
-    };
+    const answers = signInAnswers();
     server.respond((request) => answers[request.path] ?? { status: 404, body: '' });
     const session = await TestBed.inject(AuthService).authenticate('reader', 'p&ss');
     expect(session).toMatchObject({ username: 'reader', appToken: APP_TOKEN_ANSWER, userPermIDUrn: 'urn:user:42' });

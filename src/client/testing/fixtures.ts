@@ -1,4 +1,5 @@
 import type { Session } from '../core';
+import type { Answer } from './capture-server';
 import { child, parseXml, text } from '../xml-read';
 
 export const APP_TOKEN_ANSWER = '<applicationToken><token>APP-7f3</token></applicationToken>';
@@ -46,6 +47,20 @@ export function readFault(
     name: text(child(root, 'name')),
     responsecode: text(child(root, 'responsecode')),
     suggestion: text(child(child(root, 'suggestions'), 'suggestion')),
+  };
+}
+
+/** The feature-evaluations request that completes the fixture user's sign-in. */
+export const EVALUATIONS_PATH =
+  '/MobileProxy/abe/featureevaluations/system/1516831/component/searchresults/user/urn:user:42';
+
+/** Capture-server answers, by path, for a complete sign-in of the fixture user: three tokens and the evaluations. */
+export function signInAnswers(): Record<string, Answer> {
+  return {
+    '/MobileProxy/identity/accesstoken/application': { body: APP_TOKEN_ANSWER },
+    '/MobileProxy/identity/accesstoken/sso': { body: SSO_ANSWER },
+    '/MobileProxy/identity/accesstoken/session': { body: SESSION_ANSWER },
+    [EVALUATIONS_PATH]: { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(EVALUATIONS) },
   };
 }
 
