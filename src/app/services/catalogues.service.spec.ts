@@ -11,10 +11,10 @@ import {
   SortOrderService,
 } from './catalogues.service';
 import { buildDefaultOptions, buildDefaultOptionsTracked, optionsDiffer } from './search-options';
-import { startStaticServer } from './testing/servers';
+import { startStaticServer, type StaticServer } from './testing/servers';
 
 describe('catalogues read from the app assets', () => {
-  let server: Awaited<ReturnType<typeof startStaticServer>>;
+  let server: StaticServer;
 
   beforeAll(async () => {
     server = await startStaticServer('src');

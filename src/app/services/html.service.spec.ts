@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 
 import { ASSET_BASE_URL } from './catalogues.service';
 import { HtmlService } from './html.service';
-import { startStaticServer } from './testing/servers';
+import { startStaticServer, type StaticServer } from './testing/servers';
 
 describe('HtmlService', () => {
-  let server: Awaited<ReturnType<typeof startStaticServer>>;
+  let server: StaticServer;
 
   beforeAll(async () => {
     server = await startStaticServer('src');

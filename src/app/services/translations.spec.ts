@@ -6,7 +6,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { existsSync, readFileSync } from 'node:fs';
 import { firstValueFrom } from 'rxjs';
 
-import { startStaticServer } from './testing/servers';
+import { startStaticServer, type StaticServer } from './testing/servers';
 import { APP_LANGUAGES, instantOr, languageForDevice, provideAppTranslations } from './translations';
 
 const table = (language: string): Record<string, string> =>
@@ -44,7 +44,7 @@ describe('languageForDevice', () => {
 });
 
 describe.runIf(tablesPresent)('instantOr', () => {
-  let server: Awaited<ReturnType<typeof startStaticServer>>;
+  let server: StaticServer;
 
   beforeAll(async () => {
     server = await startStaticServer('src');
@@ -85,7 +85,7 @@ describe.runIf(tablesPresent)('instantOr', () => {
 });
 
 describe.runIf(tablesPresent)('provideAppTranslations', () => {
-  let server: Awaited<ReturnType<typeof startStaticServer>>;
+  let server: StaticServer;
 
   beforeAll(async () => {
     server = await startStaticServer('src');

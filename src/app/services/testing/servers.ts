@@ -9,10 +9,16 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html',
 };
 
+export interface StaticServer {
+  /** Base URL ending in "/". */
+  url: string;
+  /** Every path asked for, in order. */
+  hits: string[];
+  close(): Promise<void>;
+}
+
 /** Serves a folder of the repository (e.g. "src") on a loopback port, as the built app would. */
-export async function startStaticServer(
-  folder: string,
-): Promise<{ url: string; hits: string[]; close(): Promise<void> }> {
+export async function startStaticServer(folder: string): Promise<StaticServer> {
   const root = resolve(folder);
   const hits: string[] = [];
   const server: Server = createServer(async (req, res) => {
