@@ -1,6 +1,11 @@
 import { XMLValidator } from 'fast-xml-parser';
 import { xmlAttributeEscape } from '../src/client/faults';
-import { orderedXmlParser, type OrderedNode } from '../src/client/xml-parser';
+import {
+  decodeStrictReferences,
+  orderedXmlParser,
+  XmlReferenceError,
+  type OrderedNode,
+} from '../src/client/xml-parser';
 
 /** One element of a read XML document; text and attribute values have their entities decoded once. */
 export interface XmlElement {
@@ -16,9 +21,6 @@ export interface XmlElement {
 }
 
 export type XmlReadResult = { ok: true; root: XmlElement } | { ok: false; error: string };
-
-const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);/g;
 
 /** The text without the declaration, comments and processing instructions before and after the root. */
 function withoutProlog(text: string): string {
@@ -36,24 +38,8 @@ function withoutProlog(text: string): string {
   return body;
 }
 
-class UnknownEntity extends Error {}
-
-/**
- * Replaces the predefined entities and character references in one pass, so "&amp;lt;" reads as "&lt;".
- * Any other named entity is refused: without a DTD it cannot be defined.
- */
-export function decodeEntities(value: string): string {
-  return value.replace(ENTITY, (_whole, ref: string) => {
-    if (ref.startsWith('#')) {
-      const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      if (!Number.isFinite(code) || code > 0x10ffff) throw new UnknownEntity(ref);
-      return String.fromCodePoint(code);
-    }
-    const known = PREDEFINED[ref];
-    if (known === undefined) throw new UnknownEntity(ref);
-    return known;
-  });
-}
+/** The predefined entities and character references decoded; any other entity throws (see the shared reader). */
+export const decodeEntities = decodeStrictReferences;
 
 /** Escapes text for element content and attribute values: the client's escape, and the apostrophe too. */
 export function escapeXml(value: string): string {
@@ -138,7 +124,10 @@ export function readXml(text: string): XmlReadResult {
     const [name, node] = elements[0];
     return { ok: true, root: build(name, node, new Map([['xml', 'http://www.w3.org/XML/1998/namespace']])) };
   } catch (error) {
-    return { ok: false, error: error instanceof UnknownEntity ? `undefined entity ${error.message}` : String(error) };
+    return {
+      ok: false,
+      error: error instanceof XmlReferenceError ? `undefined entity ${error.reference}` : String(error),
+    };
   }
 }
 

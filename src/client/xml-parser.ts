@@ -21,3 +21,36 @@ export const orderedXmlParser = new XMLParser({
 
 /** One node of the parser's ordered output: `{ name: children, ':@': attributes }`, `{ '#text' }` or `{ '#cdata' }`. */
 export type OrderedNode = Record<string, unknown>;
+
+/** A reference that a strict reader refuses: a named entity other than the five predefined ones, or a bad code point. */
+export class XmlReferenceError extends Error {
+  constructor(
+    /** The reference without "&" and ";", for example "nbsp" or "#x110000". */
+    readonly reference: string,
+    readonly kind: 'entity' | 'character',
+  ) {
+    super(reference);
+    this.name = 'XmlReferenceError';
+  }
+}
+
+const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const REFERENCE = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);/g;
+
+/**
+ * Replaces the predefined entities and character references in one pass, so "&amp;lt;" reads as "&lt;". Any other
+ * named entity throws `XmlReferenceError`: without a DTD it cannot be defined. Used by the strict readers (the
+ * proxy's and the app's record converter); the client's answer reader keeps unknown names as written.
+ */
+export function decodeStrictReferences(value: string): string {
+  return value.replace(REFERENCE, (_whole, ref: string) => {
+    if (ref.startsWith('#')) {
+      const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      if (!Number.isFinite(code) || code > 0x10ffff) throw new XmlReferenceError(ref, 'character');
+      return String.fromCodePoint(code);
+    }
+    const known = PREDEFINED[ref];
+    if (known === undefined) throw new XmlReferenceError(ref, 'entity');
+    return known;
+  });
+}

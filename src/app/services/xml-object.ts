@@ -1,5 +1,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
+import { decodeStrictReferences, XmlReferenceError } from '../../client/xml-parser';
+
 /** Attributes of one element, name to text. */
 export type XmlAttributes = Record<string, string>;
 
@@ -14,9 +16,6 @@ export interface XmlRecord {
 export const ATTRIBUTES = '@attributes';
 export const TEXT = '#text';
 
-const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);/g;
-
 export class XmlConversionError extends Error {
   constructor(message: string) {
     super(message);
@@ -27,16 +26,13 @@ export class XmlConversionError extends Error {
 // The parser's own entity handling stays off; only the predefined entities and character references
 // are decoded, in one pass, so nothing a document declares can expand.
 function decodeEntities(value: string): string {
-  return value.replace(ENTITY, (_whole, ref: string) => {
-    if (ref.startsWith('#')) {
-      const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      if (!Number.isFinite(code) || code > 0x10ffff) throw new XmlConversionError(`bad character reference &${ref};`);
-      return String.fromCodePoint(code);
-    }
-    const known = PREDEFINED[ref];
-    if (known === undefined) throw new XmlConversionError(`unknown entity &${ref};`);
-    return known;
-  });
+  try {
+    return decodeStrictReferences(value);
+  } catch (error) {
+    if (!(error instanceof XmlReferenceError)) throw error;
+    const what = error.kind === 'character' ? 'bad character reference' : 'unknown entity';
+    throw new XmlConversionError(`${what} &${error.reference};`);
+  }
 }
 
 const parser = new XMLParser({
