@@ -1,17 +1,10 @@
 import { badRequest } from '../errors';
 import { NS_ACTIVITY_ITEM, NS_BUSINESS_EVENT } from '../namespaces';
 import { child, childText, readXml, type XmlElement } from '../xml';
+import type { ActivityRecord, BusinessEventRecord } from './store';
 
 /** What the proxy keeps from an `activityitem` record, besides the record itself. */
-export interface ActivityFields {
-  activityType: string;
-  title: string;
-  terms: string;
-  resultCount: number | null;
-  contentType: string;
-  documentId: string;
-  utcOffsetMinutes: number | null;
-}
+export type ActivityFields = Omit<ActivityRecord, 'id' | 'userId' | 'createdAt' | 'localDate' | 'raw'>;
 
 const KIND = /^[a-z][a-z0-9_-]{0,63}$/;
 const MAX_OFFSET_MINUTES = 18 * 60;
@@ -66,17 +59,8 @@ export function readActivityRecord(text: string): ActivityFields {
   };
 }
 
-/** What the proxy keeps from a `BusinessEvent`. */
-export interface BusinessEventFields {
-  applicationId: string;
-  sessionId: string;
-  transactionId: string;
-  transactionDate: string;
-  itemType: string;
-  clientId: string;
-  featureId: string;
-  usageTypeCode: string;
-}
+/** What the proxy keeps from a `BusinessEvent`, besides the event itself. */
+export type BusinessEventFields = Omit<BusinessEventRecord, 'id' | 'userId' | 'createdAt' | 'raw'>;
 
 const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
