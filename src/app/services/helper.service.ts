@@ -2,26 +2,19 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
+import { isVersioningMessage, VERSIONING_CODES } from '../../client';
 import { DataService } from './data.service';
 import { instantOr } from './translations';
 
-/** The versioning codes, in the order in which they win when a text holds several. */
-export const VERSIONING_MESSAGE_CODES = [
-  'APPLICATION_VERSION_UPDATE_REQUIRED',
-  'DISABLED_VERSION',
-  'UNSUPPORTED_APPLICATION_VERSION',
-  'UNKNOWN_APPLICATION_VERSION',
-] as const;
+// The client's test, so the app and the client always agree on what a versioning answer is.
+export { isVersioningMessage };
 
 export const UNEXPECTED_VERSIONING_MESSAGE = 'UNEXPECTED_VERSIONING_MESSAGE';
 
-export function isVersioningMessage(value: unknown): boolean {
-  return typeof value === 'string' && VERSIONING_MESSAGE_CODES.some((code) => value.includes(code));
-}
-
+/** The first of the client's versioning codes (in its order) that the text holds. */
 export function getVersioningMessageCode(value: unknown): string {
   if (typeof value !== 'string') return UNEXPECTED_VERSIONING_MESSAGE;
-  return VERSIONING_MESSAGE_CODES.find((code) => value.includes(code)) ?? UNEXPECTED_VERSIONING_MESSAGE;
+  return VERSIONING_CODES.find((code) => value.includes(code)) ?? UNEXPECTED_VERSIONING_MESSAGE;
 }
 
 /** The app-wide unexpected-error alert and the versioning screen. */
