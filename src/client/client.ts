@@ -60,8 +60,7 @@ export class Client implements ClientCore {
     this.courierCallbackBase = options.courierCallbackBase ?? COURIER_CALLBACK_BASE;
     this.statusCallbackUri = options.statusCallbackUri ?? STATUS_CALLBACK_URI;
     this.transport = options.transport ?? fetchTransport();
-    const logger = options.logger;
-    this.log = logger ?? ((...values: unknown[]) => console.log(...values));
+    this.log = options.logger ?? ((...values: unknown[]) => console.log(...values));
   }
 
   // --- transport ---
@@ -609,6 +608,4 @@ export class Client implements ClientCore {
     const values = { watag, mfid, sessionId, username, product, component, subcomponent, action, status, value };
     usageTags.log2(this, { ...values, os, osVersion, formFactor, deviceModel, timestamp }, callback);
   }
-
-  // --- end of citation report, courier, account and usage tags ---
 }
