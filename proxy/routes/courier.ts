@@ -71,7 +71,7 @@ function sendStatus(reply: FastifyReply, code: number, body: string): FastifyRep
 }
 
 /** The body as text by its declared character set; the job's own type names ISO-8859-1. */
-function bodyText(body: unknown, contentType: string | undefined): string {
+function jobText(body: unknown, contentType: string | undefined): string {
   if (typeof body === 'string') return body;
   if (!Buffer.isBuffer(body)) return '';
   const charset = /;\s*charset\s*=\s*"?([A-Za-z0-9_-]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
@@ -109,7 +109,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
           `A courier job may be at most ${COURIER_JOB_MAX_BYTES} bytes.`,
         );
       }
-      const parsed = parseCourierJob(bodyText(raw, contentType));
+      const parsed = parseCourierJob(jobText(raw, contentType));
       if (!parsed.ok) throw badRequest(parsed.suggestion);
       const job = parsed.job;
       if (!ISSUED_PRICE_TOKENS.has(job.priceToken)) {
