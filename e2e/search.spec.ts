@@ -187,6 +187,7 @@ test.describe('filters screen and pickers', () => {
   });
 });
 
+const CONTENT_SELECTOR = 'app-search-results:not(.ion-page-hidden) ion-content';
 const pages = (searches: SentSearch[]) => searches.map((search) => [search.start, search.num]);
 
 /** Lets a moment pass in which a wrongly sent request would show up. */
@@ -443,6 +444,66 @@ test.describe('search results screen', () => {
     await expect(filterValue(again, 'languages')).toHaveText(en['FRENCH']);
     await expect(filterValue(again, 'sort-order')).toHaveText(en['DATE']);
     await expect(filterValue(again, 'publication-type')).toHaveText(en['NEWSPAPERS']);
+  });
+});
+
+test.describe('pages on their way', () => {
+  test('a further page that arrives after the bar was cleared is dropped', async ({ page }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'elevenfoldterm');
+    await expect(resultRows(page)).toHaveCount(10);
+
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    await page.route(
+      (url) => url.pathname === NEWS_SEARCH_PATH,
+      async (route) => {
+        await gate;
+        await route.continue();
+      },
+    );
+    await scrollResultsToEnd(page);
+    await expect.poll(() => searches.length).toBe(2);
+    await page.locator('#search-results_search_searchbar input').focus();
+    await page.locator('#search-results_search_searchbar .searchbar-clear-button').click();
+    await expect(resultRows(page)).toHaveCount(0);
+    release();
+    expect(answerEntries(await searches[1].answer)).toHaveLength(1);
+    await settle(page);
+    await expect(resultRows(page)).toHaveCount(0);
+    await expect(countLine(page)).toHaveCount(0);
+  });
+
+  test('a further page that fails shows the alert, keeps the list and is asked for again', async ({ page }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'elevenfoldterm');
+    await expect(resultRows(page)).toHaveCount(10);
+
+    await page.route(
+      (url) => url.pathname === NEWS_SEARCH_PATH,
+      (route) => route.abort('connectionreset'),
+      {
+        times: 1,
+      },
+    );
+    await scrollResultsToEnd(page);
+    expect(await alertTexts(page)).toEqual({ title: en['ERROR'], message: en['UNEXPECTED_ERROR_MESSAGE'] });
+    await dismissAlert(page);
+    await expect(resultRows(page)).toHaveCount(10);
+    await expect(countLine(page)).toHaveText(`11 ${en['RESULTS']}`);
+
+    await page
+      .locator(CONTENT_SELECTOR)
+      .evaluate((content: HTMLElement & { scrollToTop(d?: number): Promise<void> }) => content.scrollToTop(0));
+    await scrollResultsToEnd(page);
+    await expect(resultRows(page)).toHaveCount(11);
+    expect(pages(searches)).toEqual([
+      [1, 10],
+      [11, 10],
+      [11, 10],
+    ]);
   });
 });
 
