@@ -35,7 +35,6 @@ import {
   resultsScreen,
   scrollResultsToEnd,
   searchFromHome,
-  topModal,
   typeTerms,
   watchSearches,
 } from './support/search';
