@@ -74,6 +74,29 @@ describe('sanitizeDocument', () => {
       '[ontoggle]',
     ],
     ['autofocus', '<input name="q" onfocus="window.__hostile = true" autofocus>', '[autofocus], [onfocus]'],
+    ['vbscript link', '<a href="vbscript:window.__hostile=true">go</a>', 'a[href]'],
+    ['control tied to an app form', '<button form="email_form" type="submit">go</button>', '[form]'],
+    [
+      'link target and ping',
+      '<a href="https://example.org/" target="_top" ping="https://evil.example/">go</a>',
+      '[target], [ping]',
+    ],
+    ['svg set', '<svg><set attributeName="href" to="javascript:window.__hostile=true"></set></svg>', 'set'],
+    [
+      'svg animate',
+      '<svg><a><animate attributeName="href" values="javascript:window.__hostile=true"/></a></svg>',
+      'animate',
+    ],
+    [
+      'svg use of inline data',
+      '<svg><use href="data:image/svg+xml,<svg id=x onload=alert(1)>#x"></use></svg>',
+      '[href]',
+    ],
+    [
+      'frameset',
+      '<frameset onload="window.__hostile=true"><frame src="javascript:window.__hostile=true"></frameset>',
+      'frame',
+    ],
   ])('removes %s', (_name, body, selector) => {
     const html = sanitizeDocument(serviceDocument(`<p>before</p>${body}<p>after</p>`));
     const root = parse(html);
@@ -81,6 +104,23 @@ describe('sanitizeDocument', () => {
     expect(html).not.toMatch(/javascript:|__hostile|\bon[a-z]+=/i);
     expect(root.textContent).toContain('before');
     expect(root.textContent).toContain('after');
+  });
+
+  // Markup built to change meaning between sanitising and display: whatever survives of it is inert.
+  it.each([
+    ['math and style nesting', '<math><mtext><table><mglyph><style><img src=x onerror="window.__hostile=true">'],
+    ['noscript attribute', '<noscript><p title="</noscript><img src=x onerror=window.__hostile=true>"></noscript>'],
+    ['svg comment', '<svg><p><style><!--</style><img src=x onerror=window.__hostile=true>--></style></p></svg>'],
+    ['unclosed attribute', '<a href="https://example.org/ onmouseover=window.__hostile=true">go'],
+  ])('leaves nothing that runs of %s', (_name, body) => {
+    const html = sanitizeDocument(serviceDocument(`<p>before</p>${body}<p>after</p>`));
+    const root = parse(html);
+    const live = Array.from(root.querySelectorAll('*')).flatMap((element) =>
+      Array.from(element.attributes).filter((attribute) => /^on/i.test(attribute.name)),
+    );
+    expect(live).toEqual([]);
+    expect(root.querySelectorAll('script, style, iframe, noscript')).toHaveLength(0);
+    expect(root.textContent).toContain('before');
   });
 
   it('keeps web, mail and in-document links', () => {

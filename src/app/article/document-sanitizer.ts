@@ -38,8 +38,11 @@ const METADATA_ELEMENTS = [
   'othermeta',
 ];
 
-/** Attributes that take a link or a submission target without being needed by the document's look. */
-const FORBIDDEN_ATTRIBUTES = ['action', 'formaction', 'ping', 'srcdoc', 'target', 'autofocus'];
+/**
+ * Attributes that take a link or a submission target without being needed by the document's look. `form`
+ * would tie a control of the document to a form of the app's own screens by its id.
+ */
+const FORBIDDEN_ATTRIBUTES = ['action', 'formaction', 'form', 'ping', 'srcdoc', 'target', 'autofocus'];
 
 /** Schemes that run code or smuggle content in; white space and control characters are ignored, as browsers do. */
 const UNSAFE_URL = /^(?:javascript|data|vbscript):/i;
