@@ -99,7 +99,7 @@ export class SignInPage implements OnInit, OnDestroy {
       if (!remembered) return;
       this.form.username = remembered.u;
       this.form.password = remembered.p;
-      this.form.rememberMe = !!remembered.u && !!remembered.p;
+      if (remembered.u && remembered.p) this.form.rememberMe = true;
     });
   }
 
@@ -162,17 +162,24 @@ export class SignInPage implements OnInit, OnDestroy {
       return;
     }
 
-    // The request starts at once; the indicator appears whenever its creation completes.
+    // The request starts at once; the indicator appears whenever its creation completes, unless the answer
+    // came first: then it is never shown (and still closed 2000 ms later, should it exist by then).
     let indicator: HTMLIonLoadingElement | undefined;
+    let answered = false;
     const created = this.loadingController
       .create({ message: instantOr(this.translate, 'AUTHENTICATING', 'Signing in...'), backdropDismiss: false })
       .then((loading) => {
-        indicator = loading;
-        this.loading = loading;
-        void loading.present();
+        if (answered) {
+          loading.remove();
+        } else {
+          indicator = loading;
+          this.loading = loading;
+          void loading.present();
+        }
         return loading;
       });
     const dismiss = () => {
+      answered = true;
       if (indicator) {
         void indicator.dismiss();
       } else {
