@@ -549,7 +549,7 @@ test.describe('failing searches', () => {
   // The blocking proxy answers a search with a successful body that names the code; the search service reads
   // that body as a feed and fails with a conversion error that names no code, so the screen cannot tell it from
   // any other failure and shows the unexpected-error alert. Runs once the service fails with the answer text.
-  test.fixme('a versioning answer to a search opens the versioning screen instead of an alert', async ({ page }) => {
+  test('a versioning answer to a search opens the versioning screen instead of an alert', async ({ page }) => {
     spare = await startProxy({ env: { PROXY_VERSION_RULES: 'Veskan News/4.0=DISABLED_VERSION' } });
     const blocked = spare.url;
     await signInAsDemo(page);

@@ -104,8 +104,11 @@ export async function startProxy(options: ProxyOptions = {}): Promise<RunningPro
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
 
-  const stop = async () => {
-    if (child.exitCode === null && child.pid) {
+  // Stopping twice waits for the same stop: a process ended by a signal keeps `exitCode` null.
+  let stopping: Promise<void> | undefined;
+  const stop = () => (stopping ??= end());
+  const end = async () => {
+    if (child.exitCode === null && child.signalCode === null && child.pid) {
       const exited = new Promise((done) => child.once('exit', done));
       try {
         process.kill(-child.pid, 'SIGTERM');

@@ -270,9 +270,12 @@ describe('SearchService.search against a loopback server', () => {
     );
   });
 
-  it('fails when the answer cannot be converted', async () => {
-    server.respond(() => ({ status: 200, body: '<atom:feed><unclosed></atom:feed>' }));
+  it.each([
+    ['cannot be converted', '<atom:feed><unclosed></atom:feed>'],
+    ['is a blocked version notice', '<versioning><code>DISABLED_VERSION</code></versioning>'],
+  ])('fails with the answer text itself when the answer %s', async (_case, body) => {
+    server.respond(() => ({ status: 200, body }));
     TestBed.inject(SessionService).setSession(TEST_SESSION);
-    await expect(service().search(1, 10, 'merger', options())).rejects.toThrow();
+    await expect(service().search(1, 10, 'merger', options())).rejects.toBe(body);
   });
 });

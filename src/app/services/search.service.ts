@@ -96,9 +96,15 @@ export class SearchService {
         else reject(fault);
       });
     });
-    const converted = parseXmlToObject(body);
-    const feed = converted['atom:feed'];
-    if (!feed || typeof feed !== 'object' || Array.isArray(feed)) throw new Error('answer is not a result feed');
+    // An answer that is no result feed fails the search with its own text: the client hands a blocked app
+    // version's answer over as a result, and the screens recognise its versioning code in the failure text.
+    let feed: unknown;
+    try {
+      feed = parseXmlToObject(body)['atom:feed'];
+    } catch {
+      throw body;
+    }
+    if (!feed || typeof feed !== 'object' || Array.isArray(feed)) throw body;
     return feed as ResultFeed;
   }
 
