@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { Page } from '@playwright/test';
 
-import { alertTexts, dismissAlert, signInAsDemo, simulateDevice, waitForPage } from './support/app';
+import { alertTexts, dismissAlert, loadOverlayCode, signInAsDemo, simulateDevice, waitForPage } from './support/app';
 import { expect, test } from './support/fixtures';
 import { RunningProxy, startProxy } from './support/proxy';
 import {
@@ -144,6 +144,25 @@ test.describe('reading an article', () => {
     await expect.poll(() => searches.length).toBe(3);
     expect(searches[2]).toEqual({ start: 13, num: 10 });
     await expect(resultRows(page)).toHaveCount(22);
+  });
+
+  test('leaving with the system back button also hands back the results read beyond the list', async ({ page }) => {
+    await page.setViewportSize(TALL_PHONE);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const searches = watchSearches(page);
+    await openResult(page, 9);
+    await step(page, 'previous');
+    await step(page, 'next');
+    await step(page, 'next');
+    expect(searches).toEqual([{ start: 11, num: 1 }]);
+    const eleventh = await documentTitle(page);
+
+    await page.goBack();
+    await page.waitForURL(/\/tabs\/home\/search-results$/);
+    await waitForPage(page, 'app-search-results');
+    await expect(resultRows(page)).toHaveCount(11);
+    expect((await resultTitles(page))[10]).toBe(eleventh);
   });
 
   test('at the last result of a search next is disabled', async ({ page }) => {
@@ -376,6 +395,86 @@ test.describe('e-mailing an article', () => {
     await expect(recipientInput(page, 1)).toHaveValue(first);
     await expect(recipientInput(page, 2)).toHaveValue(second);
     await expect(again.locator('#email_to-3_input input')).toHaveValue('');
+  });
+
+  test('a send that fails shows the fault and keeps the form; nothing is stored until a send succeeds', async ({
+    page,
+    context,
+  }) => {
+    const address = `retry-${test.info().workerIndex}-${Date.now()}@example.org`;
+    await openArticle(page);
+    const jobs = watchCourierJobs(page);
+    let screen = await openEmail(page);
+    await recipientInput(page, 1).fill(address);
+    await screen.locator('#email_subject_input input').fill('Edited subject');
+    await loadOverlayCode(page);
+    await context.setOffline(true);
+    await screen.locator('#email_send_button').click();
+    expect(await alertTexts(page)).toEqual({
+      title: 'Network Error',
+      message: 'Please check your network connection and try again.',
+    });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await dismissAlert(page);
+    await expect(screen).toBeVisible();
+    await expect(recipientInput(page, 1)).toHaveValue(address);
+    await expect(screen.locator('#email_subject_input input')).toHaveValue('Edited subject');
+    await context.setOffline(false);
+
+    // Closed and opened again: the failed send stored nothing.
+    await screen.locator('#email_cancel_button').click();
+    await expect(emailScreen(page)).toHaveCount(0);
+    screen = await openEmail(page);
+    await expect(recipientInput(page, 1)).toHaveValue('');
+
+    // Line 2 alone, after line 1 is emptied again, makes a job with one recipient.
+    await recipientInput(page, 1).fill('placeholder@example.org');
+    await recipientInput(page, 2).fill(address);
+    await recipientInput(page, 1).fill('');
+    await expect(screen.locator('#email_to-2_input')).toBeVisible();
+    const tried = jobs.length;
+    await screen.locator('#email_send_button').click();
+    await expect(emailScreen(page)).toHaveCount(0);
+    expect(jobs).toHaveLength(tried + 1);
+    expect(jobs[tried].match(/<mailto>[^<]*<\/mailto>/g)).toEqual([`<mailto>${address}</mailto>`]);
+    await expect
+      .poll(() => outboxMails(outbox).filter((mail) => mail.includes(address)), { timeout: 20_000 })
+      .toHaveLength(1);
+
+    screen = await openEmail(page);
+    await expect(recipientInput(page, 1)).toHaveValue('');
+    await expect(recipientInput(page, 2)).toHaveValue(address);
+  });
+
+  test('the terms link opens the terms page of the device language, and nothing offline', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const { countries } = (await (await request.get(`${proxy.url}/assets/data/country.json`)).json()) as {
+      countries: { language: string; termsURL: string }[];
+    };
+    const germany = countries.find((row) => row.language === 'de');
+    expect(germany).toBeDefined();
+    await simulateDevice(page, { language: 'de-CH' });
+    await openArticle(page);
+    const screen = await openEmail(page);
+    const link = screen.locator('#email_terms_link');
+    await expect(link).toHaveText('Nutzungsbedingungen');
+    const [popup] = await Promise.all([page.waitForEvent('popup'), link.click()]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(germany!.termsURL);
+    await popup.close();
+
+    await loadOverlayCode(page);
+    await context.setOffline(true);
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await link.click();
+    expect((await alertTexts(page)).title).toBe('Keine Internetverbindung');
+    await dismissAlert(page);
+    expect(popups).toBe(0);
+    await expect(screen).toBeVisible();
   });
 
   test('an invalid address is reported in double quotes and nothing is sent', async ({ page }) => {

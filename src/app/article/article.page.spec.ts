@@ -277,6 +277,50 @@ describe('ArticlePage', () => {
     expect(fakes.navigateBack).toHaveBeenCalledWith('/tabs/home/search-results');
   });
 
+  it('leaving by the system back hands the list back once, and a search answer arriving after it is dropped', async () => {
+    const page = open(9, 10, '12');
+    const signals: string[] = [];
+    backChannel.subscribe(() => signals.push('back'));
+    searchChannel.subscribe(() => signals.push('search'));
+    fakes.search.mockResolvedValueOnce(feedOf([entry(10)], 12));
+    page.next();
+    await settle();
+    expect(page.results).toHaveLength(11);
+
+    const answer = deferred<ReturnType<typeof feedOf>>();
+    fakes.search.mockImplementationOnce(() => answer.promise);
+    page.terms = 'late terms';
+    const searching = page.search();
+    await settle();
+    page.ionViewWillLeave();
+    page.back();
+    page.ionViewWillLeave();
+    expect(signals).toEqual(['back']);
+    expect((data.getData('results') as unknown[]).length).toBe(11);
+
+    answer.resolve(feedOf([entry(0)], 1));
+    await searching;
+    expect(signals).toEqual(['back']);
+    expect(data.getData('terms')).toBe('market');
+    expect((data.getData('results') as unknown[]).length).toBe(11);
+    expect(fakes.navigateBack).toHaveBeenCalledTimes(1);
+    expect(fakes.overlays.created).toBe(fakes.overlays.gone);
+  });
+
+  it('a search of its own that succeeds does not also hand the old list back when the screen is left', async () => {
+    const page = open(0);
+    const signals: string[] = [];
+    backChannel.subscribe(() => signals.push('back'));
+    searchChannel.subscribe(() => signals.push('search'));
+    const feed = feedOf([entry(0)], 1);
+    fakes.search.mockResolvedValue(feed);
+    page.terms = 'fresh';
+    await page.search();
+    page.ionViewWillLeave();
+    expect(signals).toEqual(['search']);
+    expect(data.getData('results')).toBe(feed);
+  });
+
   it('keeps links in the document from moving the app: jumps scroll, web links open outside, others do nothing', () => {
     const page = open(0);
     host.innerHTML =

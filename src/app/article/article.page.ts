@@ -90,6 +90,10 @@ export class ArticlePage implements OnInit, OnDestroy {
   /** Fetches beyond the loaded list run one after another, so that each position is asked for once. */
   private extension: Promise<void> = Promise.resolve();
   private destroyed = false;
+  /** Set once the reader has gone back: the list is with the results screen again. */
+  private left = false;
+  /** Set once a search here has given the results screen a new first page in place of the list. */
+  private replaced = false;
 
   ngOnInit(): void {
     this.storageService
@@ -116,6 +120,11 @@ export class ArticlePage implements OnInit, OnDestroy {
 
     this.isPreviousEnabled = this.index > 0;
     this.isNextEnabled = this.index < this.results.length - 1;
+  }
+
+  /** Leaving by the system's back button or gesture hands the list back as the header's back button does. */
+  ionViewWillLeave(): void {
+    this.handBack();
   }
 
   ngOnDestroy(): void {
@@ -255,9 +264,15 @@ export class ArticlePage implements OnInit, OnDestroy {
       feed = await this.searchService.search(1, 10, terms, options);
     } catch (fault: unknown) {
       loading.dismiss();
-      await this.helperService.presentUnexpectedError(readFault(fault));
+      if (!this.left && !this.destroyed) await this.helperService.presentUnexpectedError(readFault(fault));
       return;
     }
+    // The reader has gone back meanwhile: the answer no longer has a screen to replace.
+    if (this.left || this.destroyed) {
+      loading.dismiss();
+      return;
+    }
+    this.replaced = true;
     this.storageService.set('searchOptions', options).catch((error: unknown) => {
       console.error('error storing searchOptions', error);
     });
@@ -290,9 +305,15 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   back(): void {
+    this.handBack();
+    void this.navController.navigateBack('/tabs/home/search-results');
+  }
+
+  private handBack(): void {
+    if (this.left || this.replaced) return;
+    this.left = true;
     this.dataService.setData('results', this.results);
     this.backObservable?.next();
-    void this.navController.navigateBack('/tabs/home/search-results');
   }
 
   previousHit(): void {
