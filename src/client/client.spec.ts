@@ -3,7 +3,7 @@ import { Client } from './client';
 import type { ResultBody } from './core';
 import { NS_BASE } from './settings';
 import { recorder, refusedUrl, startCaptureServer, type CaptureServer } from './testing/capture-server';
-import { readFault } from './testing/fixtures';
+import { readFault, session } from './testing/fixtures';
 
 const ERROR_DOC = (
   responseCode: string,
@@ -250,5 +250,31 @@ describe('utilities', () => {
   it('escapes exactly & " < > and tells lists apart', () => {
     expect(client.xmlAttributeEscape(`a&b"c<d>e'f&amp;`)).toBe(`a&amp;b&quot;c&lt;d&gt;e'f&amp;amp;`);
     expect([client.isArray([]), client.isArray('[]'), client.isArray({ length: 0 })]).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['the device language', () => 'de-DE', 'de-DE'],
+    ['a tag in another case', () => 'nl-nl', 'nl-NL'],
+    ['no language', () => undefined, 'en-US'],
+    ['an empty tag', () => '', 'en-US'],
+    ['a text that is no language tag', () => 'not a tag!', 'en-US'],
+    [
+      'a reader that fails',
+      () => {
+        throw new Error('no device');
+      },
+      'en-US',
+    ],
+  ])('writes %s into the locale header of every request', async (_case, deviceLanguage, tag) => {
+    const local = new Client('http://127.0.0.1:1/analytics', server.url, 'Veskan News/4.0', '1000202', {
+      logger: log,
+      deviceLanguage,
+    });
+    expect(local.localeLanguage()).toBe(tag);
+    expect(local.getI18NHeader()).toMatch(new RegExp(`^locale=${tag}, time-zone=[^,]+, date-format=MM/DD/YYYY$`));
+    const r = recorder<[string | undefined, string?]>();
+    local.writeSearchAccessCharge(session(), '-None-', r.callback);
+    await r.first;
+    expect(server.requests[0].headers['x-hv-i18n']).toBe(local.getI18NHeader());
   });
 });

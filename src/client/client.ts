@@ -30,6 +30,8 @@ export interface ClientOptions {
   transport?: Transport;
   /** The developer log; console.log by default. */
   logger?: Logger;
+  /** The device's preferred language tag for the locale header; the browser's language by default. */
+  deviceLanguage?: locale.LanguageSource;
 }
 
 /**
@@ -48,6 +50,7 @@ export class Client implements ClientCore {
   readonly operations = OPERATIONS;
   readonly log: Logger;
   private readonly transport: Transport;
+  private readonly deviceLanguage: locale.LanguageSource;
 
   constructor(
     readonly analyticsUri: string,
@@ -61,6 +64,7 @@ export class Client implements ClientCore {
     this.statusCallbackUri = options.statusCallbackUri ?? STATUS_CALLBACK_URI;
     this.transport = options.transport ?? fetchTransport();
     this.log = options.logger ?? ((...values: unknown[]) => console.log(...values));
+    this.deviceLanguage = options.deviceLanguage ?? locale.browserLanguage;
   }
 
   // --- transport ---
@@ -155,11 +159,11 @@ export class Client implements ClientCore {
   }
 
   getI18NHeader(): string {
-    return locale.getI18NHeader();
+    return locale.getI18NHeader(this.deviceLanguage);
   }
 
   localeLanguage(): string {
-    return locale.localeLanguage();
+    return locale.localeLanguage(this.deviceLanguage);
   }
 
   getCurrentTimezone(): string {

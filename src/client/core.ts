@@ -1,5 +1,4 @@
 import { badRequestFault, type Logger } from './faults';
-import { getI18NHeader } from './locale';
 import { buildSessionRequestToken, randomUuid } from './request-token';
 import type { HttpMethod, JsonValue, TransportCallback } from './transport';
 
@@ -52,6 +51,8 @@ export interface ClientCore {
   readonly statusCallbackUri: string;
   readonly timeOut: number;
   readonly log: Logger;
+  /** The locale header value, built afresh for each request. */
+  getI18NHeader(): string;
   /** Sends one request with the standard failure mapping (and the versioning test when asked). */
   request(spec: RequestSpec, callback: Callback<ResultBody>): void;
   /** Sends one request and hands the transport's own error value over unconverted. */
@@ -97,7 +98,7 @@ export function sessionHeaders(
     billBack: options.billBack,
     evaluations: options.evaluations ? session.evaluations : '',
   });
-  if (options.i18n) headers['X-HV-I18N'] = getI18NHeader();
+  if (options.i18n) headers['X-HV-I18N'] = core.getI18NHeader();
   Object.assign(headers, options.extra);
   return { headers, transactionId };
 }

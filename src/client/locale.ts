@@ -3,18 +3,23 @@
 /** The locale header of the application-token request, fixed whatever the device says. */
 export const APP_TOKEN_I18N = 'locale=en_US, time-zone=America/New_York, date-format=YYYY-MM-DD';
 
-/** The device's preferred language tag, "en-US" when it cannot be read. */
-export function localeLanguage(): string {
-  const nav = (globalThis as { navigator?: { language?: unknown } }).navigator;
-  const tag = nav?.language;
-  if (typeof tag === 'string' && tag) {
-    try {
-      return Intl.getCanonicalLocales(tag)[0] ?? 'en-US';
-    } catch {
-      return 'en-US';
-    }
+/** Where the device's preferred language tag comes from; undefined or empty when it cannot be read. */
+export type LanguageSource = () => string | undefined;
+
+/** The browser's language, the default source outside a phone. */
+export const browserLanguage: LanguageSource = () => {
+  const tag = (globalThis as { navigator?: { language?: unknown } }).navigator?.language;
+  return typeof tag === 'string' ? tag : undefined;
+};
+
+/** The device's preferred language tag, "en-US" when it cannot be read or is no valid tag. */
+export function localeLanguage(source: LanguageSource = browserLanguage): string {
+  try {
+    const tag = source();
+    return (typeof tag === 'string' && tag && Intl.getCanonicalLocales(tag)[0]) || 'en-US';
+  } catch {
+    return 'en-US';
   }
-  return 'en-US';
 }
 
 /** The IANA time-zone name of the device, for example "America/New_York". */
@@ -42,8 +47,8 @@ export function currentLocaleDateFormat(): string {
 }
 
 /** The locale header value, built afresh for each request. */
-export function getI18NHeader(): string {
-  return `locale=${localeLanguage()}, time-zone=${getCurrentTimezone()}, date-format=${currentLocaleDateFormat()}`;
+export function getI18NHeader(source: LanguageSource = browserLanguage): string {
+  return `locale=${localeLanguage(source)}, time-zone=${getCurrentTimezone()}, date-format=${currentLocaleDateFormat()}`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
