@@ -127,6 +127,8 @@ test.describe('signing in', () => {
   test('a wrong password shows "Invalid Sign-In" and keeps the form', async ({ page }) => {
     await signIn(page, demoUser.username, 'not-the-password');
     expect(await alertTexts(page)).toEqual({ title: 'Invalid Sign-In', message: en['INVALID_SIGNIN_MESSAGE'] });
+    // As written, with the two blanks after the first sentence on screen too.
+    expect(await page.locator('ion-alert .alert-message').innerText()).toBe(en['INVALID_SIGNIN_MESSAGE']);
     await dismissAlert(page);
     await expect(page).toHaveURL(/\/sign-in$/);
     await expect(nativeInput(page, 'sign-in_username_input')).toHaveValue(demoUser.username);
@@ -146,10 +148,24 @@ test.describe('signing in', () => {
   });
 
   test('the Enter key in the password field signs in', async ({ page }) => {
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/identity/accesstoken/application')) signIns.push(request.url());
+    });
     await openSignIn(page);
     await nativeInput(page, 'sign-in_username_input').fill(demoUser.username);
     await nativeInput(page, 'sign-in_password_input').fill(demoUser.password);
     await nativeInput(page, 'sign-in_password_input').press('Enter');
+    await page.waitForURL(/\/consent$/);
+    // Once: the key does not also submit the form a second time.
+    expect(signIns).toHaveLength(1);
+  });
+
+  test('the Enter key in the user-name field signs in as well', async ({ page }) => {
+    await openSignIn(page);
+    await nativeInput(page, 'sign-in_password_input').fill(demoUser.password);
+    await nativeInput(page, 'sign-in_username_input').fill(demoUser.username);
+    await nativeInput(page, 'sign-in_username_input').press('Enter');
     await page.waitForURL(/\/consent$/);
   });
 
@@ -366,6 +382,105 @@ test.describe('legal pages', () => {
     await opens('#consent_terms-and-conditions_link', us['termsURL']);
     await opens('#consent_cookie-policy_link', us['cookieURL']);
   });
+
+  test("offline, the consent screen's links show the no-network alert and open nothing", async ({ page, context }) => {
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await signIn(page, demoUser.username, demoUser.password);
+    await page.waitForURL(/\/consent$/);
+    await waitForPage(page, 'app-consent');
+    await loadOverlayCode(page);
+    await context.setOffline(true);
+    await page.locator('#consent_cookie-policy_link').click();
+    expect(await alertTexts(page)).toEqual({ title: en['NO_NETWORK_TITLE'], message: en['NO_NETWORK_MESSAGE'] });
+    // Only its button closes it.
+    await page.locator('ion-alert ion-backdrop').click({ force: true });
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await dismissAlert(page, en['DISMISS']);
+    await expect(page).toHaveURL(/\/consent$/);
+    expect(popups).toBe(0);
+  });
+});
+
+/** Texts on screen that look like a translation key the table did not hold. */
+async function keysShowing(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => document.body.innerText);
+  return text.match(/\b[A-Z]{2,}(?:_[A-Z0-9]+)+\b/g) ?? [];
+}
+
+test.describe('in every language', () => {
+  const languages = [
+    { device: 'en-US', file: 'en' },
+    { device: 'en-GB', file: 'en-GB' },
+    { device: 'de-AT', file: 'de' },
+    { device: 'fr-FR', file: 'fr' },
+    { device: 'nl-NL', file: 'nl' },
+  ];
+  for (const { device, file } of languages) {
+    test(`a device set to ${device} shows the sign-in, consent and info screens from the "${file}" table`, async ({
+      page,
+    }) => {
+      const texts = table(file);
+      await simulateDevice(page, { platform: 'android', screenLock: true, language: device });
+      await openSignIn(page);
+      await expect(page.locator('#sign-in_sign-in_button')).toHaveText(texts['SIGN_IN']);
+      await expect(rememberMe(page)).toContainText(texts['REMEMBER_ME']);
+      await expect(nativeInput(page, 'sign-in_username_input')).toHaveAttribute('placeholder', texts['USERNAME']);
+      await expect(page.locator('#sign-in_privacy-policy_link')).toHaveText(texts['PRIVACY_POLICY']);
+      await expect(page.locator('#sign-in_cookie-policy_link')).toHaveText(texts['COOKIE_POLICY']);
+      await expect(page.locator('#sign-in_copyright_link')).toHaveText(
+        `${texts['COPYRIGHT']} ${texts['COPYRIGHT_MESSAGE']}`,
+      );
+      expect(await keysShowing(page)).toEqual([]);
+
+      await signIn(page, demoUser.username, demoUser.password);
+      await page.waitForURL(/\/consent$/);
+      const consent = await waitForPage(page, 'app-consent');
+      await expect(consent.locator('ion-title')).toHaveText(texts['VESKAN_NEWS_SEARCH']);
+      // The statements are shown as written, double blanks included (the rendered text keeps them).
+      await expect(consent.locator('h2').first()).toBeVisible();
+      expect(
+        await consent.locator('h2').evaluateAll((headings) => headings.map((h) => (h as HTMLElement).innerText)),
+      ).toEqual([
+        texts['PRIVACY_POLICY_MESSAGE'],
+        texts['TERMS_AND_CONDITIONS_MESSAGE'],
+        texts['COOKIE_POLICY_MESSAGE'],
+      ]);
+      await expect(page.locator('#consent_terms-and-conditions_link')).toHaveText(texts['TERMS_AND_CONDITIONS']);
+      expect(await keysShowing(page)).toEqual([]);
+      await page.locator('#consent_accept_button').click();
+      await page.waitForURL(/\/tabs\/home$/);
+
+      await page.locator('#tabs_info_button').click();
+      const info = await waitForPage(page, 'app-info');
+      await expect(info.locator('ion-item ion-label')).toHaveText([
+        texts['ABOUT'],
+        texts['TERMS_AND_CONDITIONS'],
+        texts['PRIVACY_POLICY'],
+        texts['COOKIE_POLICY'],
+        texts['FEEDBACK'],
+      ]);
+      expect(await keysShowing(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe('in a short window', () => {
+  // Wider than tall, as a tablet or a browser window may be; the phone itself is locked to portrait.
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the Sign In button and the footer links can still be reached', async ({ page, request }) => {
+    const { countries } = (await (await request.get('/assets/data/country.json')).json()) as {
+      countries: Record<string, string>[];
+    };
+    await openSignIn(page);
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.locator('#sign-in_copyright_link').click()]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(countries.find((row) => row['language'] === 'en')!['copyrightURL']);
+    await popup.close();
+    await signIn(page, demoUser.username, demoUser.password);
+    await page.waitForURL(/\/consent$/);
+  });
 });
 
 test.describe('shell', () => {
@@ -378,6 +493,10 @@ test.describe('shell', () => {
     await expect(about.locator('ion-title')).toHaveText(en['ABOUT']);
     await expect(about.locator('.about-page p').first()).toBeVisible();
     await expect(about.locator('.about-page script, .about-page [onclick], .about-page [onload]')).toHaveCount(0);
+
+    await about.locator('ion-back-button').click();
+    await page.waitForURL(/\/tabs\/info$/);
+    await waitForPage(page, 'app-info');
   });
 
   test('Feedback opens the mail composer for the feedback mailbox with the translated subject', async ({ page }) => {
