@@ -277,6 +277,31 @@ describe('ArticlePage', () => {
     expect(fakes.navigateBack).toHaveBeenCalledWith('/tabs/home/search-results');
   });
 
+  it('two quick taps open one dialog, and a second submit while searching starts no second search', async () => {
+    const page = open(3);
+    void page.email();
+    void page.email();
+    void page.displayFilters();
+    await settle();
+    expect(fakes.overlays.modals.map((modal) => modal.options['component'])).toEqual([EmailPage]);
+    fakes.overlays.modals[0].dismiss.resolve({});
+    await settle();
+    void page.displayFilters();
+    await settle();
+    expect(fakes.overlays.modals.map((modal) => modal.options['component'])).toEqual([EmailPage, FiltersPage]);
+
+    const answer = deferred<ReturnType<typeof feedOf>>();
+    fakes.search.mockImplementation(() => answer.promise);
+    page.terms = 'twice';
+    const first = page.search();
+    void page.search();
+    await settle();
+    expect(fakes.search).toHaveBeenCalledTimes(1);
+    answer.resolve(feedOf([entry(0)], 1));
+    await first;
+    expect(fakes.navigateBack).toHaveBeenCalledTimes(1);
+  });
+
   it('leaving by the system back hands the list back once, and a search answer arriving after it is dropped', async () => {
     const page = open(9, 10, '12');
     const signals: string[] = [];

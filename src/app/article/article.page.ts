@@ -90,6 +90,10 @@ export class ArticlePage implements OnInit, OnDestroy {
   /** Fetches beyond the loaded list run one after another, so that each position is asked for once. */
   private extension: Promise<void> = Promise.resolve();
   private destroyed = false;
+  /** A dialog of this screen is open or opening: a second quick tap does not open another over it. */
+  private dialogOpen = false;
+  /** A search of this screen is under way: submitting again does not start a second one. */
+  private searching = false;
   /** Set once the reader has gone back: the list is with the results screen again. */
   private left = false;
   /** Set once a search here has given the results screen a new first page in place of the list. */
@@ -255,17 +259,21 @@ export class ArticlePage implements OnInit, OnDestroy {
       await alert.present();
       return;
     }
+    if (this.searching) return;
     const terms = this.terms;
     const options = this.searchOptions;
     this.previousTerms = terms;
     const loading = this.showIndicator('SEARCHING');
     let feed;
+    this.searching = true;
     try {
       feed = await this.searchService.search(1, 10, terms, options);
     } catch (fault: unknown) {
       loading.dismiss();
       if (!this.left && !this.destroyed) await this.helperService.presentUnexpectedError(readFault(fault));
       return;
+    } finally {
+      this.searching = false;
     }
     // The reader has gone back meanwhile: the answer no longer has a screen to replace.
     if (this.left || this.destroyed) {
@@ -285,10 +293,17 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   async displayFilters(): Promise<void> {
-    this.dataService.setData('searchOptions', this.searchOptions);
-    const modal = await this.modalController.create({ component: FiltersPage });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<SearchOptions>();
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    let data: SearchOptions | undefined;
+    try {
+      this.dataService.setData('searchOptions', this.searchOptions);
+      const modal = await this.modalController.create({ component: FiltersPage });
+      await modal.present();
+      ({ data } = await modal.onDidDismiss<SearchOptions>());
+    } finally {
+      this.dialogOpen = false;
+    }
     if (data) {
       this.searchOptions = data;
       if (!isBlank(this.terms)) await this.search();
@@ -298,10 +313,17 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   async email(): Promise<void> {
-    this.dataService.setData('index', this.index);
-    this.dataService.setData('results', this.results);
-    const modal = await this.modalController.create({ component: EmailPage });
-    await modal.present();
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    try {
+      this.dataService.setData('index', this.index);
+      this.dataService.setData('results', this.results);
+      const modal = await this.modalController.create({ component: EmailPage });
+      await modal.present();
+      await modal.onDidDismiss();
+    } finally {
+      this.dialogOpen = false;
+    }
   }
 
   back(): void {

@@ -122,6 +122,19 @@ describe('EmailPage', () => {
     expect(page.emailForm.email1).toBe('picked@example.org');
   });
 
+  it('opens one picker for two quick taps, and another once it has closed', async () => {
+    const page = await open();
+    const first = page.displayContacts();
+    void page.displayContacts();
+    await settle();
+    expect(fakes.overlays.modals).toHaveLength(1);
+    fakes.overlays.modals[0].dismiss.resolve({});
+    await first;
+    void page.displayContacts();
+    await settle();
+    expect(fakes.overlays.modals).toHaveLength(2);
+  });
+
   it.each([
     ['de-AT', 'https://terms.example/de'],
     ['es-ES', 'https://terms.example/us'],

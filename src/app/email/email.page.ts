@@ -58,6 +58,7 @@ export class EmailPage implements OnInit {
   countries: CountryRow[] = [];
   private countriesLoaded?: Promise<CountryRow[]>;
   private sending = false;
+  private pickerOpen = false;
 
   ngOnInit(): void {
     const index = this.dataService.getData<number>('index') ?? 0;
@@ -122,13 +123,20 @@ export class EmailPage implements OnInit {
   }
 
   async displayContacts(): Promise<void> {
-    const modal = await this.modalController.create({
-      component: ContactsPage,
-      componentProps: { emailForm: this.emailForm },
-    });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<EmailForm>();
-    if (data) this.emailForm = data;
+    // A second quick tap does not open a second picker over the first.
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    try {
+      const modal = await this.modalController.create({
+        component: ContactsPage,
+        componentProps: { emailForm: this.emailForm },
+      });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<EmailForm>();
+      if (data) this.emailForm = data;
+    } finally {
+      this.pickerOpen = false;
+    }
   }
 
   cancel(): void {
