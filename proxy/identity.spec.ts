@@ -162,6 +162,25 @@ describe('credentials that need escaping', () => {
   });
 });
 
+describe('credentials outside ASCII', () => {
+  let proxy: RunningProxy;
+  const username = 'Zo\u00eb \u00c5ngstr\u00f6m-\u540d';
+  const password = 'p\u00e4ssw\u00f6rd\u2014\u2713\u{1F4C8}';
+  beforeAll(async () => {
+    proxy = await startProxy();
+    await proxy.server.ctx.identity.users.upsert(username, password);
+  });
+  afterAll(() => proxy.close());
+
+  it('signs in with every character kept, and refuses the same password with one letter changed', async () => {
+    const { session, fault } = await authenticate(clientFor(proxy.origin), username, password);
+    expect(fault).toBeUndefined();
+    expect(session?.username).toBe(username);
+    const wrong = await authenticate(clientFor(proxy.origin), username, password.replace('\u00e4', 'a'));
+    expect(String(wrong.fault)).toContain('<name>UserId and/or Password are invalid.</name>');
+  });
+});
+
 describe('token checks', () => {
   let proxy: RunningProxy;
   const clock = new ManualClock();
