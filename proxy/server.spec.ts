@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { Client } from '../src/client';
 import { buildAppTokenRequest } from '../src/client/identity';
+import { session } from '../src/client/testing/fixtures';
 import { readServiceError, startProxy, tokenFormToken, AGENT, type RunningProxy } from './testing/harness';
 
 interface RawAnswer {
@@ -141,6 +143,23 @@ describe('versioning rules', () => {
       expect(response.status).toBe(200);
       expect(await response.text()).toContain(`<code>${code}</code>`);
     }
+  });
+
+  it('reach the sign-in of the blocked client as the fault, holding the code', async () => {
+    const blocked = new Client(`${proxy.origin}/analytics`, `${proxy.origin}/`, 'Veskan News/3.9', '1000202', {
+      logger: () => {},
+    });
+    const fault = await new Promise<string | undefined>((resolve) =>
+      blocked.authenticate('demo', 'veskan-demo', (_session, f) => resolve(f)),
+    );
+    expect(blocked.isVersioningMessage(fault)).toBe(true);
+    expect(fault).toContain('<code>DISABLED_VERSION</code>');
+    // The search makes no versioning test: the same answer is its result.
+    const query = { terms: 'market', start: 1, num: 10, sortOrder: 'relevance:d' };
+    const result = await new Promise<string | undefined>((resolve) =>
+      blocked.search(session(), '-None-', 'news', 'market', query, '', (r) => resolve(r)),
+    );
+    expect(result).toContain('<code>DISABLED_VERSION</code>');
   });
 
   it('leaves other agents alone', async () => {
