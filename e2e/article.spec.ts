@@ -64,6 +64,98 @@ test.describe('reading an article', () => {
     await expectButtonDisabled(articleControl(page, 'article_next_button'), false);
   });
 
+  test("the service's document classes take the reader's looks", async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    await openResult(page, 0);
+    // Every class of the reader's table, placed into the document block as the service would send it.
+    const looks = await articleDocument(page).evaluate((block) => {
+      const sample = document.createElement('div');
+      sample.innerHTML =
+        '<p><span class="SS_SH">a</span><span class="SS_SearchHit">b</span><span class="SS_Highlight">c</span>' +
+        '<span class="SS_SH SS_CurrentHit">d</span><span class="highlighted">e</span><span class="currentTerm">f</span>' +
+        '<span class="keyword">g</span><span class="keyword-focus">h</span><span class="SS_latest">i</span>' +
+        '<span class="SS_latest textHighlight">j</span><span class="SS_ChangeAdd">k</span>' +
+        '<span class="SS_ChangeDelete">l</span><span class="SS_bf">m</span><span class="SS_Pag_Show">n</span>' +
+        '<span class="SS_Pag_Active">o</span></p>' +
+        '<div class="SS_Pag_Hide">x</div><div class="SS_Hidden">x</div><div class="SS_SHowHide">x</div>' +
+        '<div class="SS_MLTH">x</div><div class="scrubber">x</div><div class="kr-iphone-select">x</div>' +
+        '<div class="kr-iphone-select-div">x</div>' +
+        '<div id="HideShow_TableofContents" class="SS_HideShowText">toc</div>' +
+        '<div id="HideShow_TableofAuthorities" class="SS_HideShowText">toa</div>' +
+        '<div class="SS_DocumentHeader">header</div><p class="SS_DocumentInfo">source</p>' +
+        '<h2 class="SS_Banner">banner</h2><p class="SS_Copyright">c</p><p class="SS_TopicTrail">t</p>' +
+        '<table class="SS_DataTable"><tbody><tr><td>d</td></tr></tbody></table>' +
+        '<ul class="SS_TOCTrail"><li>one</li><li>two</li></ul><ol><li>ordered</li></ol>';
+      block.appendChild(sample);
+      const base = parseFloat(getComputedStyle(block).fontSize);
+      const of = (selector: string) => sample.querySelector(selector) as HTMLElement;
+      const style = (selector: string) => getComputedStyle(of(selector));
+      const hit = (selector: string) => `${style(selector).backgroundColor} ${style(selector).fontWeight}`;
+      const relative = (selector: string) => Math.round((parseFloat(style(selector).fontSize) / base) * 100) / 100;
+      const result = {
+        hits: ['.SS_SH:not(.SS_CurrentHit)', '.SS_SearchHit', '.SS_Highlight'].map(hit),
+        current: hit('.SS_CurrentHit'),
+        highlighted: hit('.highlighted'),
+        currentTerm: hit('.currentTerm'),
+        keyword: [style('.keyword').backgroundColor, style('.keyword-focus').backgroundColor],
+        latest: hit('.SS_latest:not(.textHighlight)'),
+        latestText: `${style('.SS_latest.textHighlight').color} on ${style('.SS_latest.textHighlight').backgroundColor}`,
+        added: `${style('.SS_ChangeAdd').borderTopColor} ${style('.SS_ChangeAdd').borderTopStyle}`,
+        addedGreen: /^rgb\((\d+), (\d+), (\d+)\)$/
+          .exec(style('.SS_ChangeAdd').backgroundColor)
+          ?.slice(1)
+          .map(Number)
+          .every((value, position, [red, green, blue]) => green > red && green > blue && value > 150),
+        deleted: `${style('.SS_ChangeDelete').color} ${style('.SS_ChangeDelete').textDecorationLine}`,
+        bold: ['.SS_bf', '.SS_Pag_Show', '.SS_Pag_Active'].map((selector) => style(selector).fontWeight),
+        hidden: [
+          'SS_Pag_Hide',
+          'SS_Hidden',
+          'SS_SHowHide',
+          'SS_MLTH',
+          'scrubber',
+          'kr-iphone-select',
+          'kr-iphone-select-div',
+        ].map((name) => style(`.${name}`).display),
+        offLeft: ['#HideShow_TableofContents', '#HideShow_TableofAuthorities'].map(
+          (selector) => of(selector).getBoundingClientRect().right < 0,
+        ),
+        header: `${style('.SS_DocumentHeader').fontWeight} ${style('.SS_DocumentHeader').textAlign} ${relative('.SS_DocumentHeader')}`,
+        headerFull: of('.SS_DocumentHeader').getBoundingClientRect().width === sample.getBoundingClientRect().width,
+        info: style('.SS_DocumentInfo').color,
+        banner: `${relative('.SS_Banner')} ${style('.SS_Banner').borderBottomColor} ${style('.SS_Banner').borderBottomStyle}`,
+        small: ['.SS_Copyright', '.SS_TopicTrail', '.SS_DataTable'].map(relative),
+        trail: [style('.SS_TOCTrail li').display, getComputedStyle(of('.SS_TOCTrail li + li'), '::before').content],
+        markers: [style('.SS_TOCTrail li').listStyleType, style('ol li').listStyleType],
+      };
+      sample.remove();
+      return result;
+    });
+    expect(looks).toEqual({
+      hits: Array(3).fill('rgb(255, 238, 127) 700'),
+      current: 'rgb(170, 222, 243) 700',
+      highlighted: 'rgb(255, 255, 153) 700',
+      currentTerm: 'rgb(135, 206, 250) 700',
+      keyword: ['rgb(255, 255, 0)', 'rgb(255, 0, 0)'],
+      latest: 'rgb(20, 228, 220) 700',
+      latestText: 'rgb(255, 255, 255) on rgb(1, 114, 110)',
+      added: 'rgb(0, 128, 0) solid',
+      addedGreen: true,
+      deleted: 'rgb(255, 0, 0) line-through',
+      bold: ['700', '700', '700'],
+      hidden: Array(7).fill('none'),
+      offLeft: [true, true],
+      header: '700 center 1.1',
+      headerFull: true,
+      info: 'rgb(0, 119, 204)',
+      banner: '1.5 rgb(0, 119, 204) solid',
+      small: [0.85, 0.85, 0.85],
+      trail: ['inline', '" > "'],
+      markers: ['none', 'none'],
+    });
+  });
+
   test('the hit buttons move a light-blue current mark from hit to hit, leaving the footer as it is', async ({
     page,
   }) => {
