@@ -222,6 +222,7 @@ test.describe('versioning', () => {
       title: 'Version Update Required',
       message: en['APPLICATION_VERSION_UPDATE_REQUIRED_ANDROID_MESSAGE'],
       badges: ['#versioning_google-play_link img[src$="google_play_logo.png"]'],
+      store: /^https:\/\/play\.google\.com\//,
     },
     {
       code: 'APPLICATION_VERSION_UPDATE_REQUIRED',
@@ -230,6 +231,7 @@ test.describe('versioning', () => {
       title: 'Version Update Required',
       message: en['APPLICATION_VERSION_UPDATE_REQUIRED_IOS_MESSAGE'],
       badges: ['#versioning_app-store_link img[src$="app_store_logo.svg"]'],
+      store: /^https:\/\/apps\.apple\.com\//,
     },
     {
       code: 'DISABLED_VERSION',
@@ -238,6 +240,7 @@ test.describe('versioning', () => {
       title: 'Temporarily Disabled',
       message: en['DISABLED_VERSION_MESSAGE'],
       badges: [],
+      store: undefined,
     },
   ];
 
@@ -264,6 +267,12 @@ test.describe('versioning', () => {
         await expect(screen.locator('#versioning_message')).toHaveText(c.message);
         await expect(screen.locator('.store-badge')).toHaveCount(c.badges.length);
         for (const badge of c.badges) await expect(screen.locator(badge)).toBeVisible();
+        for (const badge of c.badges) {
+          const [store] = await Promise.all([page.waitForEvent('popup'), screen.locator(badge).click()]);
+          await store.waitForLoadState();
+          expect(store.url()).toMatch(c.store!);
+          await store.close();
+        }
         // Nothing closes it: no button, no Escape, no alert instead.
         await expect(page.locator('ion-modal').locator('ion-button, ion-back-button, button')).toHaveCount(0);
         await page.keyboard.press('Escape');
@@ -493,6 +502,13 @@ test.describe('shell', () => {
     await expect(about.locator('ion-title')).toHaveText(en['ABOUT']);
     await expect(about.locator('.about-page p').first()).toBeVisible();
     await expect(about.locator('.about-page script, .about-page [onclick], .about-page [onload]')).toHaveCount(0);
+
+    // Its web link opens over the app, not in its place.
+    const [site] = await Promise.all([page.waitForEvent('popup'), about.locator('.about-page a[href]').click()]);
+    await site.waitForLoadState();
+    expect(site.url()).toMatch(/^https:\/\/www\.halvane\.com\/?$/);
+    await site.close();
+    await expect(page).toHaveURL(/\/tabs\/info\/about$/);
 
     await about.locator('ion-back-button').click();
     await page.waitForURL(/\/tabs\/info$/);

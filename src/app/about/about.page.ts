@@ -1,6 +1,9 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, HostListener, OnInit, inject, signal } from '@angular/core';
 
+import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
+import { NetworkMonitor } from '../platform/network';
 import { HtmlService } from '../services/html.service';
+import { NetworkErrorService } from '../services/network-error.service';
 
 @Component({
   selector: 'app-about',
@@ -10,6 +13,9 @@ import { HtmlService } from '../services/html.service';
 })
 export class AboutPage implements OnInit {
   private readonly htmlService = inject(HtmlService);
+  private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly networkMonitor = inject(NetworkMonitor);
+  private readonly networkErrorService = inject(NetworkErrorService);
 
   /** Bound through [innerHTML], so Angular's sanitiser strips anything active from the page. */
   protected readonly html = signal('');
@@ -19,5 +25,22 @@ export class AboutPage implements OnInit {
       (html) => this.html.set(html),
       (error: unknown) => console.log('could not load the about page', error),
     );
+  }
+
+  /**
+   * A web link of the page opens in the in-app browser; followed in place, it would replace the app.
+   * A link activated from the keyboard sends a click as well.
+   */
+  @HostListener('click', ['$event'])
+  protected async onPageClick(event: MouseEvent): Promise<void> {
+    const link = (event.target as Element | null)?.closest?.('.about-page a[href]');
+    if (!(link instanceof HTMLAnchorElement) || !/^https?:$/.test(link.protocol)) return;
+    event.preventDefault();
+    if ((await this.networkMonitor.connectionType()) === 'none') {
+      console.log('No internet connection.');
+      await this.networkErrorService.presentAlert();
+      return;
+    }
+    await this.inAppBrowser.open(link.href, '_blank', DEFAULT_BROWSER_OPTIONS);
   }
 }

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 
+import { InAppBrowser } from '../platform/browser';
 import { DevicePlatform } from '../platform/device';
 import { DataService } from '../services/data.service';
 import { environment } from '../services/environment.service';
@@ -15,6 +16,7 @@ import { UPDATE_REQUIRED, versioningKeys } from './versioning-keys';
 export class VersioningPage implements OnInit {
   private readonly dataService = inject(DataService);
   private readonly devicePlatform = inject(DevicePlatform);
+  private readonly inAppBrowser = inject(InAppBrowser);
 
   protected titleKey = '';
   protected messageKey = '';
@@ -27,5 +29,11 @@ export class VersioningPage implements OnInit {
     const platform = this.devicePlatform.name();
     ({ titleKey: this.titleKey, messageKey: this.messageKey } = versioningKeys(code, platform));
     if (code === UPDATE_REQUIRED && (platform === 'android' || platform === 'ios')) this.badge = platform;
+  }
+
+  /** The store page opens over the app (on a phone the store app takes it over from there). */
+  protected openStore(event: Event, url: string): void {
+    event.preventDefault();
+    void this.inAppBrowser.open(url, '_blank');
   }
 }
