@@ -277,6 +277,19 @@ describe('ArticlePage', () => {
     expect(fakes.navigateBack).toHaveBeenCalledWith('/tabs/home/search-results');
   });
 
+  it('retrieves an outside web entry like any other when reached with next', async () => {
+    const page = open(0, 3, '3');
+    const outside = entry(1);
+    const link = (outside['atom:link'] as { linktemplate: { '@attributes': Record<string, string> } }).linktemplate;
+    link['@attributes'] = { ...link['@attributes'], href: 'https://web.example/moreover/story-1' };
+    page.results[1] = outside;
+    page.next();
+    await settle();
+    expect(fakes.retrieve).toHaveBeenCalledWith(outside);
+    expect(fakes.openBrowser).not.toHaveBeenCalled();
+    expect(shown(page)).toBe('1');
+  });
+
   it('two quick taps open one dialog, and a second submit while searching starts no second search', async () => {
     const page = open(3);
     void page.email();
