@@ -23,17 +23,21 @@ export class InfoPage {
 
   /** Clears nothing: the session, the consent and remembered credentials all stay. */
   signOut(): void {
-    void this.orientation.lockPortrait();
+    this.orientation
+      .lockPortrait()
+      .catch((error: unknown) => console.log('could not lock the screen orientation', error));
     void this.navController.navigateRoot('/sign-in', { animationDirection: 'back' });
   }
 
   feedback(): void {
-    void this.emailComposer.open({
-      to: [environment.feedbackEmail],
-      subject: instantOr(this.translate, 'EMAIL_SUBJECT', 'EMAIL_SUBJECT'),
-      body: '',
-      isHtml: true,
-    });
+    this.emailComposer
+      .open({
+        to: [environment.feedbackEmail],
+        subject: instantOr(this.translate, 'EMAIL_SUBJECT', 'EMAIL_SUBJECT'),
+        body: '',
+        isHtml: true,
+      })
+      .catch((error: unknown) => console.log('could not open the mail composer', error));
   }
 
   onClickedLink(field: LegalLink): void {

@@ -94,6 +94,7 @@ describe('SignInPage', () => {
   let noNetwork: ReturnType<typeof vi.fn>;
   let pendoInit: ReturnType<typeof vi.fn>;
   let keyboard: { show?: () => void; hide?: () => void };
+  let orientation: { lockPortrait: ReturnType<typeof vi.fn>; unlock: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     alerts = [];
@@ -104,6 +105,7 @@ describe('SignInPage', () => {
     secure = new FakeSecureStore();
     connection = 'wifi';
     keyboard = {};
+    orientation = { lockPortrait: vi.fn(async () => undefined), unlock: vi.fn(async () => undefined) };
     authenticate = vi.fn();
     navigateRoot = vi.fn(async () => true);
     noNetwork = vi.fn(async () => undefined);
@@ -155,7 +157,7 @@ describe('SignInPage', () => {
           },
         },
         { provide: NetworkMonitor, useValue: { connectionType: async () => connection } },
-        { provide: OrientationLock, useValue: { lockPortrait: vi.fn(async () => undefined), unlock: vi.fn() } },
+        { provide: OrientationLock, useValue: orientation },
         { provide: AuthService, useValue: { authenticate } },
         {
           provide: StorageService,
@@ -418,6 +420,16 @@ describe('SignInPage', () => {
       await settle();
       expect(secure.entries.has('loginInfo')).toBe(false);
     });
+  });
+
+  it('locks the screen to portrait when created and unlocks it when about to be left', async () => {
+    const page = open();
+    await settle();
+    expect(orientation.lockPortrait).toHaveBeenCalledTimes(1);
+    expect(orientation.unlock).not.toHaveBeenCalled();
+    page.ionViewWillLeave();
+    await settle();
+    expect(orientation.unlock).toHaveBeenCalledTimes(1);
   });
 
   it('hides the footer as the keyboard starts to show and brings it back 50 ms after it starts to hide', () => {

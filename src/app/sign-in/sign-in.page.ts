@@ -84,7 +84,10 @@ export class SignInPage implements OnInit, OnDestroy {
         this.keyboardTimer = setTimeout(() => this.keyboardVisible.set(false), KEYBOARD_HIDE_DELAY_MS);
       }),
     );
-    void this.platform.ready().then(() => this.orientation.lockPortrait());
+    void this.platform
+      .ready()
+      .then(() => this.orientation.lockPortrait())
+      .catch((error: unknown) => console.log('could not lock the screen orientation', error));
     this.pendoSetup();
   }
 
@@ -104,7 +107,10 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
-    void this.platform.ready().then(() => this.orientation.unlock());
+    void this.platform
+      .ready()
+      .then(() => this.orientation.unlock())
+      .catch((error: unknown) => console.log('could not unlock the screen orientation', error));
   }
 
   ionViewDidLeave(): void {
