@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { Client, type Session } from '../src/client';
 import {
   ManualClock,
@@ -179,6 +180,51 @@ describe('credentials outside ASCII', () => {
     const wrong = await authenticate(clientFor(proxy.origin), username, password.replace('\u00e4', 'a'));
     expect(String(wrong.fault)).toContain('<name>UserId and/or Password are invalid.</name>');
   });
+});
+
+describe('any credentials a user may type', () => {
+  let proxy: RunningProxy;
+  beforeAll(async () => {
+    proxy = await startProxy();
+  });
+  afterAll(() => proxy.close());
+
+  it('sign in exactly when they are the real ones', async () => {
+    const typed = fc.string({
+      unit: fc.constantFrom(
+        'a',
+        'Z',
+        '7',
+        ' ',
+        '&',
+        '<',
+        '>',
+        '"',
+        "'",
+        ';',
+        '#',
+        '\u00e9',
+        '\u00df',
+        '\u540d',
+        '\u{1F4C8}',
+      ),
+      minLength: 1,
+      maxLength: 12,
+    });
+    let n = 0;
+    await fc.assert(
+      fc.asyncProperty(typed, typed, async (name, password) => {
+        const username = `u${n++}${name}`;
+        await proxy.server.ctx.identity.users.upsert(username, password);
+        const right = await authenticate(clientFor(proxy.origin), username, password);
+        expect(right.fault).toBeUndefined();
+        expect(right.session?.username).toBe(username);
+        const wrong = await authenticate(clientFor(proxy.origin), username, `${password}&`);
+        expect(String(wrong.fault)).toContain('<name>UserId and/or Password are invalid.</name>');
+      }),
+      { numRuns: 20 },
+    );
+  }, 60000);
 });
 
 describe('token checks', () => {
