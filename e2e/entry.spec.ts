@@ -77,6 +77,11 @@ test.describe('signing in', () => {
     await expect(rememberMe(page)).toHaveAttribute('aria-checked', 'true');
     await page.locator('#sign-in_sign-in_button').click();
     await acceptConsentIfAsked(page);
+    // Remembered sealed: the page's storage never holds the password as typed.
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage)))
+      .toContain('veskan.secure.veskan.news.loginInfo');
+    expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain(demoUser.password);
 
     await signOut(page);
     await expect(nativeInput(page, 'sign-in_username_input')).toHaveValue(demoUser.username);
@@ -106,6 +111,12 @@ test.describe('signing in', () => {
     await expect(page.locator('ion-alert')).toBeVisible();
     await dismissAlert(page, 'Dismiss');
     await expect(rememberMe(page)).toHaveAttribute('aria-checked', 'false');
+
+    // Signing in still works, and nothing is remembered.
+    await signIn(page, demoUser.username, demoUser.password);
+    await page.waitForURL(/\/consent$/);
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    expect(keys.filter((key) => key.startsWith('veskan.secure.'))).toEqual([]);
   });
 
   test('a successful sign-in identifies the user to the analytics agent, ahead of any queued call', async ({
