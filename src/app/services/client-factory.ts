@@ -3,6 +3,7 @@ import { InjectionToken } from '@angular/core';
 import { Client, type Callback, type Session } from '../../client';
 import type { EmailForm } from '../../client/courier';
 import type { SearchQuery } from '../../client/search';
+import { simulatedDevice } from '../platform/simulated-device';
 import { environment } from './environment.service';
 
 export type { Session } from '../../client';
@@ -47,6 +48,8 @@ export function createClient(): AppClient {
     environment.applicationPermId,
     {
       courierCallbackBase: environment.courierCallbackBase || undefined,
+      // The locale header names the language the app shows, a simulated phone's in the web build.
+      deviceLanguage: () => simulatedDevice().language ?? globalThis.navigator?.language,
     },
   );
 }
