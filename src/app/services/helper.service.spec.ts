@@ -46,7 +46,7 @@ describe('alert services', () => {
     modals.length = 0;
     TestBed.configureTestingModule({
       providers: [
-        provideTranslateService({ loader: provideTranslateLoader(TableLoader), fallbackLang: 'en' }),
+        provideTranslateService({ loader: provideTranslateLoader(TableLoader) }),
         {
           provide: AlertController,
           useValue: {

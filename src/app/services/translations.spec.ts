@@ -25,6 +25,67 @@ describe.runIf(tablesPresent)('translation tables', () => {
   it('start the invalid-address message with a double quote in every language', () => {
     for (const language of APP_LANGUAGES) expect(table(language)['INVALID_EMAIL_ADDRESS_MESSAGE']).toMatch(/^"/);
   });
+
+  it('give en-GB word for word the English texts of en', () => {
+    const british = table('en-GB');
+    for (const [key, text] of Object.entries(table('en'))) expect(british[key], key).toBe(text);
+  });
+
+  // Blanks, marks and spellings that are easy to lose when a text is retyped.
+  it.each([
+    ['UNEXPECTED_ERROR_MESSAGE', 'An unexpected error has occured.  If this problem persists, please contact support.'],
+    [
+      'COOKIE_POLICY_MESSAGE',
+      'This app requires the use of cookies to maintain user session state.  By selecting "Accept" you are agreeing to the Cookie  Policy.',
+    ],
+    ['TO_REQUIRED', '"To" is a required field.  Please enter an email address and try again.'],
+    ['INVALID_SIGNIN_MESSAGE', 'You have entered an invalid username or password.  Please try again.'],
+    ['INVALID_EMAIL_ADDRESS_MESSAGE', '" is an invalid email address. Please enter a valid email address.'],
+    ['TERMS_AND_CONDITIONS', 'Terms & Conditions'],
+    ['SEARCH_PLACEHOLDER', 'Search Veskan® News'],
+    ['ABOUT', 'About Halvane®'],
+    ['LOADING', 'Loading....'],
+    ['OK', 'Ok'],
+    [
+      'DISABLED_VERSION_MESSAGE',
+      'Thank you for using the Veskan® News Searche app. The version of the app you are using has been temporarily disabled.  Please try again later.',
+    ],
+    [
+      'APPLICATION_VERSION_UPDATE_REQUIRED_IOS_MESSAGE',
+      'Thank you for using the Veskan® News Search app. The version of the app you are using has been updated. To get the latest version of the app with the most recent updates, please visit the Apple App Store.',
+    ],
+    [
+      'APPLICATION_VERSION_UPDATE_REQUIRED_ANDROID_MESSAGE',
+      'Thank you for using the Veskan® News Search app. The version of the app you are using has been updated.  To get the latest version of the app with the most recent updates, please visit the Google Play Store.',
+    ],
+  ])('keep the English text of %s as written', (key, text) => {
+    expect(table('en')[key]).toBe(text);
+  });
+
+  it('keep the versioning texts, the app name, "Ok" and "Web" English in every language', () => {
+    const english = table('en');
+    const fixed = [
+      ...Object.keys(english).filter((key) =>
+        /^(APPLICATION_VERSION|DISABLED_VERSION|UNSUPPORTED_APPLICATION|UNKNOWN_APPLICATION)/.test(key),
+      ),
+      'VESKAN_NEWS_SEARCH',
+      'WEBSITE_REDIRECT_TITLE',
+      'OK',
+      'WEB',
+    ];
+    expect(fixed).toHaveLength(13);
+    for (const language of ['de', 'fr', 'nl']) {
+      for (const key of fixed) expect(table(language)[key], `${language} ${key}`).toBe(english[key]);
+      expect(table(language)['DISMISS'], language).not.toBe(english['DISMISS']);
+    }
+    expect(table('de')['EMAIL_SUBJECT']).toBe('Veskan® News Search App - Feedback');
+    expect(table('fr')['EMAIL_SUBJECT']).toBe('Veskan® News Search App - Feedback');
+    expect(table('nl')['EMAIL_SUBJECT']).toBe('Veskan® News Search-app - Feedback');
+  });
+
+  it('hold a one-line copyright notice in every language', () => {
+    for (const language of APP_LANGUAGES) expect(table(language)['COPYRIGHT_MESSAGE']).toMatch(/^©[^\n]+$/);
+  });
 });
 
 describe('languageForDevice', () => {
@@ -57,7 +118,6 @@ describe.runIf(tablesPresent)('instantOr', () => {
         provideHttpClient(),
         provideTranslateService({
           loader: provideTranslateHttpLoader({ prefix: `${server.url}assets/i18n/`, suffix: '.json' }),
-          fallbackLang: 'en',
         }),
       ],
     }),
@@ -113,9 +173,12 @@ describe.runIf(tablesPresent)('provideAppTranslations', () => {
     ['en-GB', 'en-GB', 'Dismiss'],
     ['es-ES', 'en', 'Dismiss'],
   ])('starts with the table for the device language %s', async (tag, language, dismiss) => {
+    const before = server.hits.length;
     const translate = await start(tag);
     expect(translate.getCurrentLang()).toBe(language);
     expect(instantOr(translate, 'DISMISS', 'button')).toBe(dismiss);
-    expect(server.hits).toContain(`/assets/i18n/${language}.json`);
+    expect(server.hits.slice(before).filter((path) => path.startsWith('/assets/i18n/'))).toEqual([
+      `/assets/i18n/${language}.json`,
+    ]);
   });
 });

@@ -20,12 +20,16 @@ export function languageForDevice(tag: string | undefined): AppLanguage {
   return APP_LANGUAGES.find((language) => language === part) ?? DEFAULT_LANGUAGE;
 }
 
-/** Translation service with the five tables; the device language is chosen before the first screen shows. */
+/**
+ * Translation service with the five tables; the device language is chosen before the first screen shows.
+ * No fallback table: a key the current table lacks shows as the key, and only the current table is loaded,
+ * so that texts asked for by code are delivered at once from the first screen on (the service would
+ * otherwise hold them back until a fallback table had loaded too).
+ */
 export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
   return [
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-      fallbackLang: DEFAULT_LANGUAGE,
     }),
     provideAppInitializer(() => {
       const translate = inject(TranslateService);
