@@ -206,7 +206,7 @@ const PROBE_KEY = '__screen_lock_probe';
  * iOS: items of the class "when passcode set, this device only" cannot be written without a passcode,
  * and disappear when the passcode is removed, so writing a probe item is the screen-lock test itself.
  * Android: the Keystore does not tie the plugin's key to the lock screen, so the app asks the system
- * (KeyguardManager) through its ScreenLock plugin; a device where that check is unavailable counts as unlocked.
+ * (KeyguardManager) through its ScreenLock plugin; a device where that check is unavailable counts as having no screen lock.
  */
 export class CapacitorSecureStoreOpener implements SecureStoreOpener {
   async open(name: string): Promise<SecureStore> {

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
+import { environment as production } from '../../environments/environment.prod';
+
 interface PendoAgent {
   _q: unknown[][];
   initialize(...args: unknown[]): void;
@@ -58,6 +60,20 @@ describe('page script and Content Security Policy', () => {
       }
     }
     expect(directive(csp, 'script-src').filter((s) => s.startsWith('https:'))).toEqual(['https://cdn.pendo.io']);
+  });
+
+  it('lets the production page reach the service, the analytics endpoint and the agent with its event host', () => {
+    const csp = policy('src/index.prod.html');
+    const service = new URL(production.baseUri).origin;
+    const analytics = new URL(production.analyticsUri).origin;
+    const agent = `https://${production.pendoAgentHost}`;
+    expect(directive(csp, 'connect-src')).toEqual(
+      expect.arrayContaining([service, analytics, agent, 'https://data.pendo.io']),
+    );
+    expect(directive(csp, 'img-src')).toEqual(expect.arrayContaining([agent, 'https://data.pendo.io']));
+    expect(readFileSync('src/index.prod.html', 'utf8')).toContain(
+      `<meta name="veskan-agent-host" content="${production.pendoAgentHost}" />`,
+    );
   });
 
   it('keeps the development page on its own origin', () => {
