@@ -333,6 +333,23 @@ describe('SignInPage', () => {
     });
   });
 
+  it('a second tap while signing in starts no second sign-in; after the answer the next tap does', async () => {
+    const answer = deferred<Session>();
+    authenticate
+      .mockReturnValueOnce(answer.promise)
+      .mockRejectedValueOnce(fault('UserId and/or Password are invalid.'));
+    const page = open();
+    fill(page, 'demo', 'secret');
+    const first = page.doSignIn();
+    await page.doSignIn();
+    await settle();
+    expect(authenticate).toHaveBeenCalledTimes(1);
+    answer.resolve(session);
+    await first;
+    await page.doSignIn();
+    expect(authenticate).toHaveBeenCalledTimes(2);
+  });
+
   it('refuses blank fields: empties them, shows "Invalid Sign-In" and sends nothing', async () => {
     const page = open();
     fill(page, '   ', 'secret');

@@ -72,6 +72,7 @@ export class SignInPage implements OnInit, OnDestroy {
   private loading?: HTMLIonLoadingElement;
   private readonly unsubscribers: (() => void)[] = [];
   private keyboardTimer?: ReturnType<typeof setTimeout>;
+  private signingIn = false;
 
   ngOnInit(): void {
     this.unsubscribers.push(
@@ -153,6 +154,17 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   async doSignIn(): Promise<void> {
+    // A second tap before the indicator covers the form would start a second sign-in beside the first.
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.runSignIn();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async runSignIn(): Promise<void> {
     if ((await this.networkMonitor.connectionType()) === 'none') {
       console.log('No internet connection.');
       void this.loading?.dismiss();
