@@ -48,6 +48,8 @@ export class FiltersPage implements OnInit {
   protected options: SearchOptions = emptyOptions();
   protected contentOptionsDisplay = '';
   protected languageDisplay = '';
+  /** A picker is open, or SEARCH was tapped: quick second taps open no second picker and apply once. */
+  private busy = false;
 
   ngOnInit(): void {
     this.opening = this.dataService.getData<SearchOptions>('searchOptions') ?? emptyOptions();
@@ -95,6 +97,8 @@ export class FiltersPage implements OnInit {
 
   /** SEARCH: the changed record is stored and handed back; an unchanged one gives no result. */
   async apply(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
     if (!filtersChanged(this.opening, this.options)) {
       await this.modalController.dismiss();
       return;
@@ -114,9 +118,17 @@ export class FiltersPage implements OnInit {
     component: PickerComponent,
     field: 'dateRestriction' | 'contentOptions' | 'languages' | 'sortOrder',
   ) {
-    const modal = await this.modalController.create({ component, componentProps: { [field]: this.options[field] } });
-    await modal.present();
-    const { data, role } = await modal.onDidDismiss<SearchOptions[typeof field]>();
+    if (this.busy) return;
+    this.busy = true;
+    let data: SearchOptions[typeof field] | undefined;
+    let role: string | undefined;
+    try {
+      const modal = await this.modalController.create({ component, componentProps: { [field]: this.options[field] } });
+      await modal.present();
+      ({ data, role } = await modal.onDidDismiss<SearchOptions[typeof field]>());
+    } finally {
+      this.busy = false;
+    }
     // Only DONE hands a selection back; the back gesture or button leaves the field as it was.
     if (role !== DONE_ROLE || data === undefined) return;
     switch (field) {

@@ -43,6 +43,10 @@ export class HomePage implements OnInit {
 
   protected terms = '';
   private options: SearchOptions = emptyOptions();
+  /** A search under way: a second tap or search key meanwhile would navigate twice. */
+  private searching = false;
+  /** The filters screen is being opened or is open: a quick second tap opens no second one. */
+  private filtersOpen = false;
 
   /** Handed to the results screen, which gives back the options it used whenever it is left. */
   readonly willDismissSearchResultsCallback = (options: SearchOptions): void => {
@@ -77,6 +81,8 @@ export class HomePage implements OnInit {
       await this.presentInvalidTerms();
       return;
     }
+    if (this.searching) return;
+    this.searching = true;
     const terms = this.terms;
     const options = this.options;
     const loading = showLoading(this.loadingController, instantOr(this.translate, 'SEARCHING', 'Searching...'));
@@ -85,10 +91,12 @@ export class HomePage implements OnInit {
       feed = await this.searchService.search(1, 10, terms, options);
     } catch (fault: unknown) {
       loading.dismiss();
+      this.searching = false;
       await presentSearchFault(this.helperService, fault);
       return;
     }
     loading.dismiss();
+    this.searching = false;
     this.storageService.set('searchOptions', options).catch((error: unknown) => {
       console.error('error storing searchOptions', error);
     });
@@ -100,10 +108,17 @@ export class HomePage implements OnInit {
   }
 
   async displayFilters(): Promise<void> {
-    this.dataService.setData('searchOptions', this.options);
-    const modal = await this.modalController.create({ component: FiltersPage });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<SearchOptions>();
+    if (this.filtersOpen) return;
+    this.filtersOpen = true;
+    let data: SearchOptions | undefined;
+    try {
+      this.dataService.setData('searchOptions', this.options);
+      const modal = await this.modalController.create({ component: FiltersPage });
+      await modal.present();
+      ({ data } = await modal.onDidDismiss<SearchOptions>());
+    } finally {
+      this.filtersOpen = false;
+    }
     if (data) this.options = data;
     if (!isBlank(this.terms)) await this.search();
   }

@@ -110,6 +110,10 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   readonly backObservable = new Subject<void>();
 
   private loading?: ShownIndicator;
+  /** A result is being retrieved: a second tap meanwhile would open the article screen twice. */
+  private opening = false;
+  /** The filters screen is being opened or is open: a quick second tap opens no second one. */
+  private filtersOpen = false;
   /** Counts first-page searches and clears, so that only the latest search fills the list. */
   private generation = 0;
   private scrollTimer?: ReturnType<typeof setTimeout>;
@@ -156,6 +160,8 @@ export class SearchResultsPage implements OnInit, OnDestroy {
 
   /** The article screen may have read past the listed results; its list replaces this one. */
   takeBackResults(): void {
+    // A further page asked for before the article screen opened belongs to the list being replaced.
+    this.generation++;
     const entries = this.dataService.getData<ResultEntry[]>('results');
     this.setResults(Array.isArray(entries) ? entries : []);
     this.start = this.results.length + 1;
@@ -213,7 +219,9 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   async loadData(event: Event): Promise<void> {
     const scroll = (event as InfiniteScrollCustomEvent).target;
     const complete = () => void scroll?.complete();
-    if (this.start > Number(this.totalCountNumber)) {
+    // An emptied list (cleared, or a new search on its way) has nothing to extend: the list shrinking to
+    // nothing brings the scroll area within reach, and a page asked for then would fill the emptied list.
+    if (this.results.length === 0 || this.start > Number(this.totalCountNumber)) {
       complete();
       return;
     }
@@ -246,10 +254,17 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   }
 
   async displayFilters(): Promise<void> {
-    this.dataService.setData('searchOptions', this.options);
-    const modal = await this.modalController.create({ component: FiltersPage });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<SearchOptions>();
+    if (this.filtersOpen) return;
+    this.filtersOpen = true;
+    let data: SearchOptions | undefined;
+    try {
+      this.dataService.setData('searchOptions', this.options);
+      const modal = await this.modalController.create({ component: FiltersPage });
+      await modal.present();
+      ({ data } = await modal.onDidDismiss<SearchOptions>());
+    } finally {
+      this.filtersOpen = false;
+    }
     const terms = this.terms();
     if (data) {
       this.options = data;
@@ -260,12 +275,14 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   }
 
   async selectEntry(position: number): Promise<void> {
+    if (this.opening) return;
     const entry = this.results[position];
     const link = entryLink(entry) ?? '';
     if (link.includes('moreover')) {
       await this.inAppBrowser.open(link, '_blank', DEFAULT_BROWSER_OPTIONS);
       return;
     }
+    this.opening = true;
     const loading = showLoading(this.loadingController, instantOr(this.translate, 'LOADING', 'Loading....'));
     this.loading = loading;
     let document: string;
@@ -273,10 +290,14 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       document = await this.articleService.retrieve(entry);
     } catch (fault: unknown) {
       loading.dismiss();
+      this.opening = false;
       await presentSearchFault(this.helperService, fault);
       return;
     }
+    this.opening = false;
     this.dataService.setData('article', document);
+    // The reader searches on with the options of this list (filters changed here included), not the opener's.
+    this.dataService.setData('searchOptions', this.options);
     this.dataService.setData('results', this.results);
     this.dataService.setData('terms', this.previousTerms);
     this.dataService.setData('index', position);
