@@ -35,6 +35,7 @@ import {
   resultsScreen,
   scrollResultsToEnd,
   searchFromHome,
+  topModal,
   typeTerms,
   watchSearches,
 } from './support/search';
@@ -503,6 +504,112 @@ test.describe('pages on their way', () => {
       [11, 10],
       [11, 10],
     ]);
+  });
+});
+
+test.describe('an emptied or replaced list', () => {
+  test('clearing a scrolled list, or searching anew from it, asks for no further page', async ({ page }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    await expect(resultRows(page)).toHaveCount(10);
+    await scrollResultsToEnd(page);
+    await expect(resultRows(page)).toHaveCount(20);
+    await scrollResultsToEnd(page);
+    await expect(resultRows(page)).toHaveCount(30);
+    expect(pages(searches)).toEqual([
+      [1, 10],
+      [11, 10],
+      [21, 10],
+    ]);
+
+    // The list shrinking to nothing brings the endless-scroll area within reach: it must not fill the list.
+    await page.locator('#search-results_search_searchbar input').focus();
+    await page.locator('#search-results_search_searchbar .searchbar-clear-button').click();
+    await settle(page);
+    await expect(resultRows(page)).toHaveCount(0);
+    await expect(countLine(page)).toHaveCount(0);
+    expect(searches).toHaveLength(3);
+
+    await typeTerms(page, 'search-results_search_searchbar', 'city');
+    await page.locator('#search-results_search_searchbar input').press('Enter');
+    await expect(resultRows(page)).toHaveCount(10);
+    await scrollResultsToEnd(page);
+    await expect(resultRows(page)).toHaveCount(20);
+    await scrollResultsToEnd(page);
+    await expect(resultRows(page)).toHaveCount(30);
+
+    // A new search from far down the list: its first page is listed once, with no page of its own asked twice.
+    await typeTerms(page, 'search-results_search_searchbar', 'president');
+    await page.locator('#search-results_search_searchbar input').press('Enter');
+    await expect(countLine(page)).toBeVisible();
+    await settle(page);
+    await expect(resultRows(page)).toHaveCount(10);
+    const titles = await resultRows(page).locator('h2').allTextContents();
+    expect(new Set(titles).size).toBe(10);
+    expect(pages(searches.slice(3))).toEqual([
+      [1, 10],
+      [11, 10],
+      [21, 10],
+      [1, 10],
+    ]);
+    expect(searches[6].body).toContain('president');
+  });
+
+  test('quick second taps open one filters screen, one picker and one article', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'elevenfoldterm');
+    await expect(resultRows(page)).toHaveCount(10);
+
+    await page.locator('app-search-results:not(.ion-page-hidden) [id="search-results_filter_button"]').dblclick();
+    const filters = await topModal(page, 'app-filters');
+    await settle(page);
+    await expect(page.locator('ion-modal app-filters')).toHaveCount(1);
+    await filters.locator('#filters_languages_list-item').dblclick();
+    const picker = await topModal(page, 'app-languages');
+    await settle(page);
+    await expect(page.locator('ion-modal app-languages')).toHaveCount(1);
+    await picker.locator('#languages_german_list-item').click();
+    await pickerDone(picker);
+    await expect(filterValue(filters, 'languages')).toHaveText(`${en['ENGLISH']}, ${en['GERMAN']}`);
+    // Closing the filters with the system back gives no record; the terms are those searched, so no search.
+    await page.keyboard.press('Escape');
+    await expect(filters).toBeHidden();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    const documents: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/MobileProxy/shared/document') documents.push(request.url());
+    });
+    await resultRows(page).first().dblclick();
+    await page.waitForURL(/\/article$/);
+    await waitForPage(page, 'app-article');
+    await settle(page);
+    expect(documents).toHaveLength(1);
+    await expect(page.locator('app-article')).toHaveCount(1);
+  });
+
+  test('the article screen reads on with the options changed on the results screen', async ({ page }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'elevenfoldterm');
+    const filters = await openFilters(page, 'search-results');
+    await chooseOne(page, filters, 'sort-order', 'sort-order_date_list-item');
+    await applyFilters(filters);
+    await expect.poll(() => searches.length).toBe(2);
+    await expect(resultRows(page)).toHaveCount(10);
+    expect(searches[1].orderby).toBe('date:d');
+
+    await resultRows(page).nth(9).click();
+    await page.waitForURL(/\/article$/);
+    await waitForPage(page, 'app-article');
+    const next = page.locator('app-article:not(.ion-page-hidden) #article_next_button');
+    await expect(next).toBeEnabled();
+    await next.click();
+    // The eleventh result is read with the list's sort order, so it follows the ten listed.
+    await expect.poll(() => searches.length).toBe(3);
+    expect(searches[2].start).toBe(11);
+    expect(searches[2].orderby).toBe('date:d');
   });
 });
 
