@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import type { ContactPayload } from '@capacitor-community/contacts';
 import { Capacitor } from '@capacitor/core';
 
 import { simulatedDevice } from './simulated-device';
@@ -32,25 +33,28 @@ export class WebContacts implements ContactsSource {
   }
 }
 
+/** One contact of the contacts plugin as the picker reads it: the name parts joined as the formatted name. */
+export function phoneContactFrom(contact: ContactPayload): PhoneContact {
+  const name = contact.name;
+  const formatted = name
+    ? [name.prefix, name.given, name.middle, name.family, name.suffix].filter((part) => !!part).join(' ')
+    : '';
+  return {
+    displayName: name?.display ?? null,
+    name: name ? { formatted: formatted || null } : null,
+    emails: contact.emails
+      ?.filter((email) => !!email.address)
+      .map((email) => ({ value: email.address as string, type: email.label || email.type || null })),
+  };
+}
+
 export class CapacitorContacts implements ContactsSource {
   async find(): Promise<PhoneContact[]> {
     const { Contacts } = await import('@capacitor-community/contacts');
     const permission = await Contacts.requestPermissions();
     if (permission.contacts !== 'granted' && permission.contacts !== 'limited') throw new ContactsRefusedError();
     const { contacts } = await Contacts.getContacts({ projection: { name: true, emails: true } });
-    return contacts.map((contact) => {
-      const name = contact.name;
-      const formatted = name
-        ? [name.prefix, name.given, name.middle, name.family, name.suffix].filter((part) => !!part).join(' ')
-        : '';
-      return {
-        displayName: name?.display ?? null,
-        name: name ? { formatted: formatted || null } : null,
-        emails: contact.emails
-          ?.filter((email) => !!email.address)
-          .map((email) => ({ value: email.address as string, type: email.label ?? email.type ?? null })),
-      };
-    });
+    return contacts.map(phoneContactFrom);
   }
 }
 

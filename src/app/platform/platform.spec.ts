@@ -1,5 +1,7 @@
+import type { ContactPayload } from '@capacitor-community/contacts';
+
 import { WebInAppBrowser } from './browser';
-import { WebContacts } from './contacts';
+import { phoneContactFrom, WebContacts } from './contacts';
 import { WebDevice } from './device';
 import { mailtoUrl } from './email-composer';
 import { WebKeyboard } from './keyboard';
@@ -96,5 +98,41 @@ describe('web stand-ins for the phone apps', () => {
     stopHide();
     (document.getElementById('a') as HTMLInputElement).focus();
     expect(events).toEqual(['show', 'show', 'hide']);
+  });
+});
+
+describe('contacts of the phone plugin', () => {
+  const name = { display: 'Ada', given: 'Ada', middle: null, family: 'Lovelace', prefix: null, suffix: null };
+
+  it('joins the name parts as the formatted name and keeps each address with its label', () => {
+    const contact = {
+      contactId: '1',
+      name: { ...name, prefix: 'Dr.' },
+      emails: [
+        { type: 'work', label: null, address: 'ada@example.org' },
+        { type: 'custom', label: 'club', address: 'ada@club.example' },
+        { type: 'home', label: '', address: null },
+        { type: 'home', label: '', address: 'ada@home.example' },
+      ],
+    } as ContactPayload;
+    expect(phoneContactFrom(contact)).toEqual({
+      displayName: 'Ada',
+      name: { formatted: 'Dr. Ada Lovelace' },
+      emails: [
+        { value: 'ada@example.org', type: 'work' },
+        { value: 'ada@club.example', type: 'club' },
+        { value: 'ada@home.example', type: 'home' },
+      ],
+    });
+  });
+
+  it('gives no name record for a contact without one, and no formatted name for empty parts', () => {
+    expect(phoneContactFrom({ contactId: '2' } as ContactPayload)).toEqual({
+      displayName: null,
+      name: null,
+      emails: undefined,
+    });
+    const blank = { ...name, display: 'ada@example.org', given: null, family: null };
+    expect(phoneContactFrom({ contactId: '3', name: blank } as ContactPayload).name).toEqual({ formatted: null });
   });
 });
