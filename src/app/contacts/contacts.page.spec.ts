@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Fakes, readerFakes, settle } from '../article/reader-fakes';
+import { Fakes, deferred, readerFakes, settle } from '../article/reader-fakes';
 import { emptyEmailForm } from '../services/email.service';
 import { ContactsScreenModule } from './contacts.module';
 import { ContactsPage } from './contacts.page';
@@ -38,6 +38,22 @@ describe('ContactsPage', () => {
     expect(fakes.overlays.dismissed).toEqual([
       expect.objectContaining({ email1: 'a@x.org', email2: 'c@x.org', email3: '', subject: 'S' }),
     ]);
+  });
+
+  it('takes the indicator away as soon as the contacts are in, even when it was made after they arrived', async () => {
+    const made = deferred<void>();
+    const create = fakes.overlays.loadingController.create;
+    vi.spyOn(fakes.overlays.loadingController, 'create').mockImplementation(async (options) => {
+      await made.promise;
+      return create(options);
+    });
+    fakes.device.contacts = [{ displayName: 'Ada', emails: [{ value: 'a@x.org' }] }];
+    const page = await open({});
+    expect(page.contactsArray).toHaveLength(1);
+    made.resolve();
+    await settle();
+    expect(fakes.overlays.created).toBe(1);
+    expect(fakes.overlays.gone).toBe(1);
   });
 
   it('refuses a fourth address with the restriction alert', async () => {

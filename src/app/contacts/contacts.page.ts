@@ -2,7 +2,6 @@ import { Component, Input, OnInit, inject } from '@angular/core';
 import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { showLoading } from '../home/loading-indicator';
 import { ContactsReader } from '../platform/contacts';
 import { EmailForm, emptyEmailForm } from '../services/email.service';
 import { instantOr } from '../services/translations';
@@ -40,13 +39,21 @@ export class ContactsPage implements OnInit {
   }
 
   async loadContacts(): Promise<void> {
-    const loading = showLoading(this.loadingController, instantOr(this.translate, 'RETRIEVING_CONTACTS', 'Error'));
+    // The phone answers quickly: the indicator goes as soon as the contacts are in, even if it has only just
+    // been made (the overlay finishes appearing before it leaves).
+    const loading = this.loadingController
+      .create({ message: instantOr(this.translate, 'RETRIEVING_CONTACTS', 'Error'), showBackdrop: false })
+      .then((indicator) => {
+        void indicator.present();
+        return indicator;
+      });
+    const dismiss = () => void loading.then((indicator) => indicator.dismiss());
     try {
       const contacts = await this.contactsReader.find();
       this.contactsArray = this.dedupe(contactLines(contacts), 'email');
-      loading.dismiss();
+      dismiss();
     } catch {
-      loading.dismiss();
+      dismiss();
       const alert = await this.alertController.create({
         header: instantOr(this.translate, 'ERROR', 'title'),
         message: instantOr(this.translate, 'UNABLE_TO_ACCESS_CONTACTS', 'message'),
