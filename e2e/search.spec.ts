@@ -675,6 +675,85 @@ test.describe('failing searches', () => {
   });
 });
 
+test.describe('failures on the results screen', () => {
+  let spare: RunningProxy | undefined;
+
+  test.afterEach(async () => {
+    await spare?.stop();
+    spare = undefined;
+  });
+
+  test('a versioning answer to a new search opens the versioning screen; to a further page, the error alert', async ({
+    page,
+  }) => {
+    spare = await startProxy({ env: { PROXY_VERSION_RULES: 'Veskan News/4.0=UNSUPPORTED_APPLICATION_VERSION' } });
+    const blocked = spare.url;
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'elevenfoldterm');
+    await expect(resultRows(page)).toHaveCount(10);
+    await page.route(
+      (url) => url.pathname === NEWS_SEARCH_PATH,
+      async (route) => route.fulfill({ response: await route.fetch({ url: `${blocked}${NEWS_SEARCH_PATH}` }) }),
+    );
+
+    // A further page names no versioning screen: the unexpected-error alert, and the list stays.
+    await scrollResultsToEnd(page);
+    expect(await alertTexts(page)).toEqual({ title: en['ERROR'], message: en['UNEXPECTED_ERROR_MESSAGE'] });
+    await dismissAlert(page);
+    await expect(resultRows(page)).toHaveCount(10);
+    await expect(page.locator('app-versioning')).toHaveCount(0);
+
+    await typeTerms(page, 'search-results_search_searchbar', 'tenfoldterm');
+    await page.locator('#search-results_search_searchbar input').press('Enter');
+    const versioning = await waitForPage(page, 'app-versioning');
+    await expect(versioning.locator('#versioning_title')).toHaveText(en['UNSUPPORTED_APPLICATION_VERSION_TITLE']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
+    // The failed search left the list empty and the count line hidden.
+    await expect(resultRows(page)).toHaveCount(0);
+    await expect(countLine(page)).toHaveCount(0);
+    expect(pages(searches)).toEqual([
+      [1, 10],
+      [11, 10],
+      [1, 10],
+    ]);
+  });
+
+  test('a result that cannot be retrieved shows the error alert, one naming a version the versioning screen', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'tenfoldterm');
+    const documentPath = (url: URL) => url.pathname === '/MobileProxy/shared/document';
+    await page.route(documentPath, (route) => route.abort('connectionreset'), { times: 1 });
+    await resultRows(page).first().click();
+    expect(await alertTexts(page)).toEqual({ title: en['ERROR'], message: en['UNEXPECTED_ERROR_MESSAGE'] });
+    // A tap outside leaves the alert open.
+    await page.mouse.click(10, 10);
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(1);
+    await dismissAlert(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
+
+    await page.route(documentPath, (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/xml',
+        body:
+          '<error xmlns="http://services.halvane.com/xmlschema/servicefault/1"><name>DISABLED_VERSION</name>' +
+          '<responseCode>403</responseCode><suggestions><suggestion>Update</suggestion></suggestions></error>',
+      }),
+    );
+    await resultRows(page).nth(1).click();
+    const versioning = await waitForPage(page, 'app-versioning');
+    await expect(versioning.locator('#versioning_title')).toHaveText(en['DISABLED_VERSION_TITLE']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
+  });
+});
+
 for (const mode of ['md', 'ios'] as const) {
   test.describe(`the search screens in ${mode} mode`, () => {
     if (mode === 'ios') test.use({ userAgent: IOS_USER_AGENT });
