@@ -228,6 +228,17 @@ describe('SearchService.search against a loopback server', () => {
     errors.mockRestore();
   });
 
+  it('shows the plain alert for a stored date restriction outside the catalogue and sends nothing', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    TestBed.inject(SessionService).setSession(TEST_SESSION);
+    await expect(
+      service().search(1, 10, 'merger', options({ dateRestriction: { Name: 'LAST_CENTURY', Value: '-p100y' } })),
+    ).rejects.toThrow();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('Invalid date from date selection page!');
+    expect(server.requests).toHaveLength(0);
+    alert.mockRestore();
+  });
+
   it('sends the composed query and fragment with the stored session and delivers the converted feed', async () => {
     server.respond((request) =>
       request.path.includes('/shared/contentstore/news')
