@@ -99,6 +99,13 @@ describe('EmailPage', () => {
       '<error><name>Oops</name></error>',
       { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE' },
     ],
+    [
+      'a fault with an empty name',
+      '<error><name></name><suggestions><suggestion>Try later.</suggestion></suggestions></error>',
+      { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE' },
+    ],
+    ['an answer that is not XML', '<html><body>Bad gateway', { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE' }],
+    ['no signed-in session', new Error('no session'), { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE' }],
   ])('a failed send with %s keeps the screen open and the store untouched', async (_case, fault, texts) => {
     const page = await open();
     page.emailForm.email1 = 'a@example.org';
