@@ -572,6 +572,12 @@ test.describe('e-mailing an article', () => {
   test('an invalid address is reported in double quotes and nothing is sent', async ({ page }) => {
     await openArticle(page);
     const jobs = watchCourierJobs(page);
+    // A document that carries the form's id does not take the send button's form away.
+    await articleDocument(page).evaluate((block) => {
+      const decoy = document.createElement('div');
+      decoy.id = 'email_form';
+      block.prepend(decoy);
+    });
     const screen = await openEmail(page);
     await recipientInput(page, 1).fill('nobody@example');
     await screen.locator('#email_send_button').click();
