@@ -99,12 +99,8 @@ interface Pass {
   distancePx: number;
 }
 
-/**
- * Moves the list's scroll area from the top to near its end and back at a steady speed, one step per
- * animation frame, and returns the gaps between frames. The end stays out of the endless-scroll area's reach,
- * so no page is fetched while measuring.
- */
-// Kept as text: the page runs it as written, without the helpers the TypeScript loader adds to functions.
+// The pass that `scrollPass` runs in the page, kept as text: the page runs it as written, without the helpers
+// the TypeScript loader adds to functions.
 const SCROLL_PASS = `async (content, pxPerS) => {
   const scroller = await content.getScrollElement();
   scroller.scrollTop = 0;
