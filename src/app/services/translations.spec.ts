@@ -176,6 +176,7 @@ describe.runIf(tablesPresent)('provideAppTranslations', () => {
     const before = server.hits.length;
     const translate = await start(tag);
     expect(translate.getCurrentLang()).toBe(language);
+    expect(document.documentElement.lang).toBe(language);
     expect(instantOr(translate, 'DISMISS', 'button')).toBe(dismiss);
     expect(server.hits.slice(before).filter((path) => path.startsWith('/assets/i18n/'))).toEqual([
       `/assets/i18n/${language}.json`,

@@ -38,7 +38,12 @@ export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
       return device
         .languageTag()
         .catch(() => DEFAULT_LANGUAGE)
-        .then((tag) => firstValueFrom(translate.use(languageForDevice(tag))))
+        .then((tag) => {
+          const language = languageForDevice(tag);
+          // The page's language follows the table: screen readers, hyphenation and the spelling check use it.
+          document.documentElement.lang = language;
+          return firstValueFrom(translate.use(language));
+        })
         .then(
           () => undefined,
           (error: unknown) => console.error('translations not loaded', error),
