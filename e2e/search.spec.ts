@@ -240,6 +240,17 @@ test.describe('search results screen', () => {
     expect(pages(searches)).toEqual([[1, 10]]);
   });
 
+  test('a search without results shows "0 Results", no rows and asks for no further page', async ({ page }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'qqzxnoresultword');
+    await expect(countLine(page)).toHaveText(`0 ${en['RESULTS']}`);
+    await expect(resultRows(page)).toHaveCount(0);
+    await scrollResultsToEnd(page);
+    await settle(page);
+    expect(pages(searches)).toEqual([[1, 10]]);
+  });
+
   test('one result from home reads "Result"; the same search run on the results screen reads "Results"', async ({
     page,
   }) => {
