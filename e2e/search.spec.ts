@@ -569,6 +569,37 @@ test.describe('an emptied or replaced list', () => {
     expect(searches[6].body).toContain('president');
   });
 
+  test("after the article screen's own search the list holds its first page and reads on from position 11", async ({
+    page,
+  }) => {
+    const searches = watchSearches(page);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    await scrollResultsToEnd(page);
+    await expect(resultRows(page)).toHaveCount(20);
+    await resultRows(page).nth(12).click();
+    await page.waitForURL(/\/article$/);
+    const field = (await waitForPage(page, 'app-article')).locator('[id="article_search_searcbar"] input');
+    await field.fill('elevenfoldterm');
+    await field.press('Enter');
+    await page.waitForURL(/\/tabs\/home\/search-results$/);
+    await resultsScreen(page);
+    await expect(resultRows(page)).toHaveCount(10);
+    await expect(countLine(page)).toHaveText(`11 ${en['RESULTS']}`);
+    await expect(resultRows(page).first().locator('h2')).toContainText('elevenfoldterm');
+    expect(searches).toHaveLength(3);
+
+    await scrollResultsToEnd(page);
+    await expect(resultRows(page)).toHaveCount(11);
+    expect(pages(searches)).toEqual([
+      [1, 10],
+      [11, 10],
+      [1, 10],
+      [11, 10],
+    ]);
+    expect(searches[3].body).toContain('elevenfoldterm');
+  });
+
   test('quick second taps open one filters screen, one picker and one article', async ({ page }) => {
     await signInAsDemo(page);
     await searchFromHome(page, 'elevenfoldterm');

@@ -143,6 +143,9 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   /** Shows the first page that the home or article screen put into the data store. */
   loadSearchResults(): void {
     clearTimeout(this.scrollTimer);
+    // A list already on screen (the article screen's own search) may be scrolled far down: taken to its top
+    // before the shorter page replaces it, so that the end it would bring into reach asks for no page.
+    void this.content?.scrollToTop(0);
     this.scrollTimer = setTimeout(() => void this.content?.scrollToTop(0), SCROLL_TO_TOP_DELAY_MS);
     this.generation++;
     this.willLeaveCallback = this.dataService.getData<(options: SearchOptions) => void>('willDismissCallback');
