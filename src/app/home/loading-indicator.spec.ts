@@ -1,0 +1,63 @@
+import { LoadingController } from '@ionic/angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LATE_LOADING_DISMISS_MS, showLoading } from './loading-indicator';
+
+/** A loading controller whose indicators are created when the test says so. */
+function fakeController() {
+  const events: string[] = [];
+  const pending: (() => void)[] = [];
+  let options: unknown;
+  const controller = {
+    create: (given: unknown) => {
+      options = given;
+      return new Promise((resolve) =>
+        pending.push(() =>
+          resolve({
+            present: async () => void events.push('present'),
+            dismiss: async () => void events.push('dismiss'),
+          }),
+        ),
+      );
+    },
+  } as unknown as LoadingController;
+  return { controller, events, finishCreating: () => pending.shift()?.(), options: () => options };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('showLoading', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('asks for an indicator with the message and without a backdrop', () => {
+    const fake = fakeController();
+    showLoading(fake.controller, 'Searching...');
+    expect(fake.options()).toEqual({ message: 'Searching...', showBackdrop: false });
+  });
+
+  it('dismisses a shown indicator at once, and only once', async () => {
+    const fake = fakeController();
+    const loading = showLoading(fake.controller, 'Loading');
+    fake.finishCreating();
+    await flush();
+    loading.dismiss();
+    loading.dismiss();
+    await flush();
+    expect(fake.events).toEqual(['present', 'dismiss']);
+  });
+
+  it('removes an indicator that was not there yet when the request ended two seconds later', async () => {
+    const fake = fakeController();
+    const loading = showLoading(fake.controller, 'Loading');
+    loading.dismiss();
+    fake.finishCreating();
+    await flush();
+    expect(fake.events).toEqual(['present']);
+    await vi.advanceTimersByTimeAsync(LATE_LOADING_DISMISS_MS - 1);
+    expect(fake.events).toEqual(['present']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.events).toEqual(['present', 'dismiss']);
+    expect(LATE_LOADING_DISMISS_MS).toBe(2000);
+  });
+});
