@@ -7,7 +7,7 @@ import { CatalogueRow } from '../services/search-options';
 /** Chooses one or more publication types for the filters screen. */
 @Component({
   selector: 'app-content-options',
-  templateUrl: 'content-options.page.html',
+  templateUrl: '../filters/picker.page.html',
   standalone: false,
 })
 export class ContentOptionsPage extends SeveralChoicePicker {

@@ -7,7 +7,7 @@ import { CatalogueRow } from '../services/search-options';
 /** Chooses how far back results may go. */
 @Component({
   selector: 'app-date-restriction',
-  templateUrl: 'date-restriction.page.html',
+  templateUrl: '../filters/picker.page.html',
   standalone: false,
 })
 export class DateRestrictionPage extends OneChoicePicker<CatalogueRow> {

@@ -4,6 +4,8 @@ import { ModalController } from '@ionic/angular';
 import { CatalogueRow, SortOrderOption } from '../services/search-options';
 import { toggleChoice } from './choices';
 
+// All four pickers share one template, picker.page.html: a title with DONE, and one row per catalogue row.
+
 /** The role a picker is dismissed with when DONE hands its selection back. */
 export const DONE_ROLE = 'done';
 
@@ -52,6 +54,10 @@ export abstract class SeveralChoicePicker implements OnInit {
     this.selection.set(toggleChoice(this.selection(), row));
   }
 
+  protected isChosen(key: string): boolean {
+    return this.chosen().has(key);
+  }
+
   protected apply(): Promise<boolean> {
     return this.modalController.dismiss(this.selection(), DONE_ROLE);
   }
@@ -94,6 +100,10 @@ export abstract class OneChoicePicker<T extends CatalogueRow | SortOrderOption> 
 
   protected select(row: T): void {
     this.selection.set(row);
+  }
+
+  protected isChosen(key: string): boolean {
+    return !!key && key === this.chosenKey();
   }
 
   protected apply(): Promise<boolean> {

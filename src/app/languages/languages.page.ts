@@ -7,7 +7,7 @@ import { CatalogueRow } from '../services/search-options';
 /** Chooses one or more languages for the filters screen. */
 @Component({
   selector: 'app-languages',
-  templateUrl: 'languages.page.html',
+  templateUrl: '../filters/picker.page.html',
   standalone: false,
 })
 export class LanguagesPage extends SeveralChoicePicker {

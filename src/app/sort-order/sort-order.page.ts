@@ -7,7 +7,7 @@ import { SortOrderOption } from '../services/search-options';
 /** Chooses the order of the results. */
 @Component({
   selector: 'app-sort-order',
-  templateUrl: 'sort-order.page.html',
+  templateUrl: '../filters/picker.page.html',
   standalone: false,
 })
 export class SortOrderPage extends OneChoicePicker<SortOrderOption> {
