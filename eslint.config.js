@@ -4,7 +4,8 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['www/', '.angular/', 'node_modules/', '.build-*/', 'android/', 'ios/'] },
+  // src/assets holds data files (an XHTML sample document among them), not Angular templates.
+  { ignores: ['www/', '.angular/', 'node_modules/', '.build-*/', 'android/', 'ios/', 'src/assets/'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
