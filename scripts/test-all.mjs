@@ -1,8 +1,9 @@
-// Runs every suite in turn: client and proxy (Vitest in Node), app units (Angular's test builder),
+// Runs every suite in turn: lint and formatting, client and proxy (Vitest in Node), app units (Angular's test builder),
 // then the end-to-end journeys in Chromium against a fresh build served by the development proxy.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
+  ['lint and format', 'sh', ['-c', 'npx eslint src proxy e2e bench scripts && npx prettier --check .']],
   ['client and proxy', 'npx', ['vitest', 'run', '--config', 'vitest.config.ts']],
   ['app units', 'npx', ['ng', 'test', '--watch=false']],
   ['app build', 'npx', ['ng', 'build', '--configuration', 'local']],
