@@ -34,9 +34,10 @@ function runMain(env: Record<string, string>): Promise<{ line: string; code: num
 }
 
 describe('main', () => {
-  it('prints where to open the app and the default demo credentials, and stops cleanly on SIGTERM', async () => {
-    const { line, code } = await runMain({ PROXY_DEMO_USER: '', PROXY_DEMO_PASSWORD: '' });
-    expect(line).toMatch(/open http:\/\/127\.0\.0\.1:\d+\/ and sign in as "demo" with password "veskan-demo"/);
+  it('prints where to open the app and the demo user, never the password, and stops cleanly on SIGTERM', async () => {
+    const { line, output, code } = await runMain({ PROXY_DEMO_USER: '', PROXY_DEMO_PASSWORD: '' });
+    expect(line).toMatch(/open http:\/\/127\.0\.0\.1:\d+\/ and sign in as "demo" \(password: /);
+    expect(output).not.toContain('veskan-demo');
     expect(code).toBe(0);
   });
 

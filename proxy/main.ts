@@ -5,11 +5,11 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const server = await buildServer(settings);
   const origin = await server.listen();
-  // The password is printed only while it is the documented default.
-  const password = settings.demoPasswordFromSetting
-    ? 'the password set in PROXY_DEMO_PASSWORD'
-    : `password "${settings.demoPassword}"`;
-  console.log(`Veskan News Search: open ${origin}/ and sign in as "${settings.demoUser}" with ${password}.`);
+  // No password is ever printed, not even the documented default one.
+  console.log(
+    `Veskan News Search: open ${origin}/ and sign in as "${settings.demoUser}" ` +
+      '(password: the PROXY_DEMO_PASSWORD setting; the README gives its default).',
+  );
 
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -9,7 +9,6 @@ export interface ProxySettings {
   demoUser: string;
   demoPassword: string;
   /** True when the demo password came from PROXY_DEMO_PASSWORD (then it is never printed). */
-  demoPasswordFromSetting: boolean;
   /** "MProxy-Agent" value → versioning code answered to every request of that agent. */
   versionRules: Map<string, string>;
   corpusSize: number;
@@ -63,7 +62,6 @@ export function readSettings(source: SettingsSource = process.env): ProxySetting
     appDir: resolve(text(source, 'PROXY_APP_DIR', 'www')),
     demoUser: text(source, 'PROXY_DEMO_USER', DEFAULT_DEMO_USER),
     demoPassword: password === undefined || password === '' ? DEFAULT_DEMO_PASSWORD : password,
-    demoPasswordFromSetting: password !== undefined && password !== '',
     versionRules: parseVersionRules(source['PROXY_VERSION_RULES']),
     corpusSize: integer(source, 'PROXY_CORPUS_SIZE', 5000, 0),
     outboxDir: resolve(text(source, 'PROXY_OUTBOX_DIR', join(dataDir, 'outbox'))),
