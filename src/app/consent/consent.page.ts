@@ -19,6 +19,23 @@ export class ConsentPage {
   private readonly consentService = inject(ConsentService);
   private readonly legalPages = new LegalPages();
 
+  /** The three policies, each a statement and the link to its page, top to bottom. */
+  protected readonly sections: readonly { message: string; link: string; id: string; field: LegalLink }[] = [
+    {
+      message: 'PRIVACY_POLICY_MESSAGE',
+      link: 'PRIVACY_POLICY',
+      id: 'consent_privacy-policy_link',
+      field: 'privacyURL',
+    },
+    {
+      message: 'TERMS_AND_CONDITIONS_MESSAGE',
+      link: 'TERMS_AND_CONDITIONS',
+      id: 'consent_terms-and-conditions_link',
+      field: 'termsURL',
+    },
+    { message: 'COOKIE_POLICY_MESSAGE', link: 'COOKIE_POLICY', id: 'consent_cookie-policy_link', field: 'cookieURL' },
+  ];
+
   accept(): void {
     this.consentService.accept();
     void this.navController.navigateRoot('/tabs');
