@@ -109,3 +109,19 @@ export function feedXml(entries: FixtureEntry[], total: string | number = entrie
     '</atom:feed>',
   ].join('');
 }
+
+/**
+ * The same feed laid out as the service really writes it: indented, with comments, and with CDATA teasers that
+ * hold HTML (entities such as "&nbsp;" and "&amp;lt;" included) which must come through as written.
+ */
+export function writtenFeedXml(entries: FixtureEntry[], total: string | number = entries.length): string {
+  const teaser = (entry: FixtureEntry) =>
+    `<hvatom:teaser><![CDATA[<p>${entry.source}&nbsp;&mdash; ${entry.title} &amp;lt;more&amp;gt;</p>]]></hvatom:teaser>`;
+  const laidOut = feedXml(entries, total)
+    .replace(/<\/atom:entry>/g, (close) => `\n    <!-- teaser as written: <!DOCTYPE html> &nbsp; -->\n    ${close}`)
+    .replace(/(<hvatom:score>)/g, (score) => `\n    ${score}`)
+    .replace(/<atom:entry>/g, '\n  <!-- result -->\n  <atom:entry>\n    ')
+    .replace(/<\/atom:feed>$/, '\n</atom:feed>\n');
+  let index = 0;
+  return laidOut.replace(/<hvatom:wordcount>/g, (wordcount) => `${teaser(entries[index++])}\n    ${wordcount}`);
+}
