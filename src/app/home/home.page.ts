@@ -11,7 +11,7 @@ import {
 } from '../services/catalogues.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
-import { SearchOptions, buildDefaultOptions, emptyOptions } from '../services/search-options';
+import { SearchOptions, buildDefaultOptions, emptyOptions, storedOptions } from '../services/search-options';
 import { SearchService } from '../services/search.service';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
@@ -54,15 +54,16 @@ export class HomePage implements OnInit {
   };
 
   ngOnInit(): void {
-    this.storageService.get<SearchOptions>('searchOptions').then(
-      (stored) => (this.options = stored),
-      () =>
-        (this.options = buildDefaultOptions({
-          contentOptionService: this.contentOptionService,
-          dateRestrictionService: this.dateRestrictionService,
-          languageService: this.languageService,
-          sortOrderService: this.sortOrderService,
-        })),
+    const defaults = () =>
+      buildDefaultOptions({
+        contentOptionService: this.contentOptionService,
+        dateRestrictionService: this.dateRestrictionService,
+        languageService: this.languageService,
+        sortOrderService: this.sortOrderService,
+      });
+    this.storageService.get<unknown>('searchOptions').then(
+      (stored) => (this.options = storedOptions(stored) ?? defaults()),
+      () => (this.options = defaults()),
     );
   }
 

@@ -30,6 +30,14 @@ export class SecureEntryMissingError extends Error {
   }
 }
 
+/** The entry is there but can never be read (its sealed text is damaged, or it is not text). */
+export class SecureEntryUnreadableError extends Error {
+  constructor(key: string) {
+    super(`Secure entry "${key}" cannot be read.`);
+    this.name = 'SecureEntryUnreadableError';
+  }
+}
+
 // ---- Web: AES-GCM under a non-extractable key that never leaves IndexedDB ----
 
 /** Where the web store keeps its keys; the key objects themselves cannot be exported. */
@@ -115,12 +123,18 @@ class WebSecureStore implements SecureStore {
   async get(key: string): Promise<string> {
     const stored = this.storage.getItem(this.slot(key));
     if (stored === null) throw new SecureEntryMissingError(key);
-    const bytes = fromBase64(stored);
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.slice(0, IV_BYTES), additionalData: this.context(key) },
-      this.key,
-      bytes.slice(IV_BYTES),
-    );
+    let plain: ArrayBuffer;
+    try {
+      const bytes = fromBase64(stored);
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(0, IV_BYTES), additionalData: this.context(key) },
+        this.key,
+        bytes.slice(IV_BYTES),
+      );
+    } catch {
+      // A sealed text that does not open under this store's key never will.
+      throw new SecureEntryUnreadableError(key);
+    }
     return new TextDecoder().decode(plain);
   }
 
@@ -231,7 +245,7 @@ export class CapacitorSecureStoreOpener implements SecureStoreOpener {
       async get(key: string): Promise<string> {
         const value = await SecureStorage.get(prefix + key, false, false);
         if (value === null || value === undefined) throw new SecureEntryMissingError(key);
-        if (typeof value !== 'string') throw new Error(`Secure entry "${key}" is not text.`);
+        if (typeof value !== 'string') throw new SecureEntryUnreadableError(key);
         return value;
       },
       async set(key: string, text: string): Promise<void> {

@@ -98,4 +98,25 @@ describe('Remember Me on the web build', () => {
     const flipped = sealed.slice(0, -1) + String.fromCharCode(sealed.charCodeAt(sealed.length - 1) ^ 1);
     localStorage.setItem(slot, btoa(flipped));
   }
+
+  it.each([
+    ['the store is busy', () => new Error('keychain busy')],
+    ['the plugin fails without a reason', () => 'failed'],
+  ])(
+    'keeps the credentials when reading them fails for now (%s), and restores them next time',
+    async (_name, fault) => {
+      device(true);
+      const credentials = TestBed.inject(CredentialsService);
+      await credentials.remember('reader', PASSWORD);
+      const layer = TestBed.inject(SecureStorageService);
+      const open = layer.open.bind(layer);
+      const spy = vi.spyOn(layer, 'open').mockImplementationOnce(async (name) => {
+        const real = await open(name);
+        return { ...real, get: async () => Promise.reject(fault()), remove: (key: string) => real.remove(key) };
+      });
+      expect(await credentials.restore()).toBeUndefined();
+      spy.mockRestore();
+      expect(await credentials.restore()).toEqual({ u: 'reader', p: PASSWORD });
+    },
+  );
 });

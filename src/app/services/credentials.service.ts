@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { SecureStorageService } from './secure-storage.service';
+import { SecureEntryUnreadableError, SecureStorageService } from './secure-storage.service';
 
 export interface RememberedCredentials {
   u: string;
@@ -25,8 +25,9 @@ export class CredentialsService {
   }
 
   /**
-   * The remembered credentials, or undefined when the store does not open, holds none, or holds an entry
-   * that cannot be read; such an entry is removed so that it does not come back.
+   * The remembered credentials, or undefined when the store does not open, holds none, or cannot be read now.
+   * Only an entry that can never be read as credentials is removed: a passing failure of the store (locked,
+   * busy) keeps them for the next time.
    */
   async restore(): Promise<RememberedCredentials | undefined> {
     let store;
@@ -39,8 +40,7 @@ export class CredentialsService {
     try {
       text = await store.get(LOGIN_INFO_KEY);
     } catch (error) {
-      if (error instanceof Error && error.name === 'SecureEntryMissingError') return undefined;
-      await store.remove(LOGIN_INFO_KEY).catch(() => undefined);
+      if (error instanceof SecureEntryUnreadableError) await store.remove(LOGIN_INFO_KEY).catch(() => undefined);
       return undefined;
     }
     const parsed = parseCredentials(text);

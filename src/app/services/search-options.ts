@@ -42,6 +42,27 @@ export function emptyOptions(): SearchOptions {
   };
 }
 
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isRowList = (value: unknown): boolean =>
+  Array.isArray(value) && value.every((row) => isObject(row) && typeof row['Name'] === 'string');
+
+/**
+ * A stored "searchOptions" value when it is a usable record (both lists of rows, the three switches, the date
+ * restriction and sort order as records); anything else counts as no stored record, so the defaults fill it.
+ */
+export function storedOptions(value: unknown): SearchOptions | undefined {
+  if (!isObject(value)) return undefined;
+  const usable =
+    isRowList(value['contentOptions']) &&
+    isRowList(value['languages']) &&
+    ['excludeNewswires', 'excludeNonBusiness', 'longerThan500Words'].every((key) => typeof value[key] === 'boolean') &&
+    isObject(value['dateRestriction']) &&
+    isObject(value['sortOrder']);
+  return usable ? (value as unknown as SearchOptions) : undefined;
+}
+
 /** The default record, returned at once and filled in as each default arrives, in any order. */
 export function buildDefaultOptions(loaders: DefaultOptionLoaders): SearchOptions {
   return buildDefaultOptionsTracked(loaders).options;

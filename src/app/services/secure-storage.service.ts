@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { SecureStore, SecureStoreLayer } from '../platform/secure-store';
 
 export type { SecureStore } from '../platform/secure-store';
-export { NoScreenLockError, SecureEntryMissingError } from '../platform/secure-store';
+export { NoScreenLockError, SecureEntryMissingError, SecureEntryUnreadableError } from '../platform/secure-store';
 
 /** Name of the app's one secure store. */
 export const SECURE_STORE_NAME = 'veskan.news';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ConsentService } from './consent.service';
+import { SearchOptions, emptyOptions, storedOptions } from './search-options';
 import { MissingEntryError, StorageService } from './storage.service';
 
 describe('native key-value store and consent', () => {
@@ -33,5 +34,39 @@ describe('native key-value store and consent', () => {
     consent.accept();
     await vi.waitFor(async () => expect(await consent.hasConsented()).toBe(true));
     expect(await TestBed.inject(StorageService).get('consent')).toBe('true');
+  });
+
+  const RECORD: SearchOptions = {
+    ...emptyOptions(),
+    dateRestriction: { Name: 'PREVIOUS_WEEK', Value: '-p1w' },
+    contentOptions: [{ Name: 'NEWSPAPERS', Value: 'Newspapers' }],
+    languages: [{ Name: 'GERMAN', Value: 'German' }],
+    excludeNewswires: true,
+    sortOrder: { name: 'DATE', value: 'date:d' },
+  };
+  const without = (key: keyof SearchOptions) => Object.fromEntries(Object.entries(RECORD).filter(([k]) => k !== key));
+
+  it.each([
+    ['JSON null', null],
+    ['a number', 42],
+    ['a text', 'searchOptions'],
+    ['a list', [RECORD]],
+    ['a record without its languages', without('languages')],
+    ['a record without its content options', without('contentOptions')],
+    ['a record without a switch', without('longerThan500Words')],
+    ['a record whose switch is a text', { ...RECORD, excludeNonBusiness: 'false' }],
+    ['a record whose language rows have no name', { ...RECORD, languages: [null] }],
+    ['a record without a sort order', without('sortOrder')],
+  ])('reads stored %s as no record', async (_name, value) => {
+    await TestBed.inject(StorageService).set('searchOptions', value);
+    expect(storedOptions(await TestBed.inject(StorageService).get('searchOptions'))).toBeUndefined();
+  });
+
+  it('reads a stored record back as it was, including one made before the catalogues arrived', async () => {
+    const storage = TestBed.inject(StorageService);
+    await storage.set('searchOptions', RECORD);
+    expect(storedOptions(await storage.get('searchOptions'))).toEqual(RECORD);
+    await storage.set('searchOptions', emptyOptions());
+    expect(storedOptions(await storage.get('searchOptions'))).toEqual(emptyOptions());
   });
 });
