@@ -2,6 +2,8 @@ import { Injectable, NgModule } from '@angular/core';
 import { PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
 import { Observable, mergeMap, timer } from 'rxjs';
 
+import { requireSession } from './services/session.service';
+
 /**
  * Loads the other screens only once the first one has had time to render, so that they do not
  * compete with it for the network and the main thread at start.
@@ -20,8 +22,17 @@ const routes: Routes = [
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
   { path: 'sign-in', loadChildren: () => signInModule.then((m) => m.SignInPageModule) },
   { path: 'consent', loadChildren: () => import('./consent/consent.module').then((m) => m.ConsentPageModule) },
-  { path: 'tabs', loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule) },
-  { path: 'article', loadChildren: () => import('./article/article.module').then((m) => m.ArticlePageModule) },
+  {
+    path: 'tabs',
+    canActivate: [requireSession],
+    canActivateChild: [requireSession],
+    loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
+  },
+  {
+    path: 'article',
+    canActivate: [requireSession],
+    loadChildren: () => import('./article/article.module').then((m) => m.ArticlePageModule),
+  },
   { path: '**', redirectTo: 'sign-in' },
 ];
 

@@ -86,13 +86,15 @@ describe('ArticlePage', () => {
     page.next();
     page.next();
     page.previous();
-    expect(page.index).toBe(1);
     await settle();
+    // Nothing has arrived yet: the position on show is still the first.
+    expect(page.index).toBe(0);
     answers[2].resolve(documentOf(1));
     answers[0].resolve(documentOf(1));
     answers[1].resolve(documentOf(2));
     await settle();
     expect(shown(page)).toBe('1');
+    expect(page.index).toBe(1);
     expect(fakes.overlays.created).toBe(3);
     expect(fakes.overlays.gone).toBe(3);
   });
@@ -111,7 +113,7 @@ describe('ArticlePage', () => {
     expect(fakes.overlays.gone).toBe(2);
   });
 
-  it('steps past the loaded list one result at a time, with the terms now in the search field', async () => {
+  it('steps past the loaded list one result at a time, with the terms of the list, not unsubmitted text', async () => {
     const page = open(9, 10, '12');
     page.previous();
     await settle();
@@ -123,7 +125,7 @@ describe('ArticlePage', () => {
     page.next();
     await settle();
     expect(fakes.search).toHaveBeenCalledTimes(1);
-    expect(fakes.search).toHaveBeenLastCalledWith(11, 1, 'edited but not searched', OPTIONS);
+    expect(fakes.search).toHaveBeenLastCalledWith(11, 1, 'market', OPTIONS);
     expect(page.results).toHaveLength(11);
     expect(shown(page)).toBe('10');
     expect(page.isNextEnabled).toBe(true);
@@ -167,6 +169,8 @@ describe('ArticlePage', () => {
     page.next();
     await settle();
     expect(page.results).toHaveLength(10);
+    // Still on the last loaded entry, with next there to try again.
+    expect([page.index, page.isNextEnabled]).toEqual([9, true]);
     expect(fakes.presentUnexpectedError).toHaveBeenCalledTimes(1);
     expect(shown(page)).toBe('9');
     expect(fakes.overlays.gone).toBe(1);
@@ -180,16 +184,39 @@ describe('ArticlePage', () => {
     expect(fakes.presentUnexpectedError).toHaveBeenCalledWith({ error: { name: 'Network Error' } });
   });
 
-  it('a failed retrieval keeps the document and the new position and shows the error alert', async () => {
+  it('a failed retrieval keeps the document and its position, so e-mail and next start from what is on show', async () => {
     const page = open(3);
-    fakes.retrieve.mockRejectedValue('<error/>');
-    page.next();
+    fakes.retrieve.mockRejectedValueOnce('<error/>');
+    void page.next();
     await settle();
-    expect(page.index).toBe(4);
+    expect(page.index).toBe(3);
     expect(shown(page)).toBe('3');
     expect(fakes.overlays.alerts).toEqual([
       { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE', buttons: ['DISMISS'], backdropDismiss: false },
     ]);
+    expect([page.isPreviousEnabled, page.isNextEnabled]).toEqual([true, true]);
+    void page.email();
+    await settle();
+    expect(data.getData('index')).toBe(3);
+    fakes.overlays.modals[0].dismiss.resolve({});
+    await settle();
+    void page.next();
+    await settle();
+    expect(fakes.retrieve).toHaveBeenLastCalledWith(expect.objectContaining({ 'atom:title': 'Title 4' }));
+    expect([page.index, shown(page)]).toEqual([4, '4']);
+  });
+
+  it('offline, previous, next and its own search show the no-network alert and send nothing', async () => {
+    const page = open(5);
+    page.terms = 'city';
+    fakes.device.connection = 'none';
+    await page.next();
+    await page.previous();
+    await page.search();
+    expect(fakes.presentNoNetwork).toHaveBeenCalledTimes(3);
+    expect(fakes.retrieve).not.toHaveBeenCalled();
+    expect(fakes.search).not.toHaveBeenCalled();
+    expect([page.index, shown(page), fakes.overlays.created]).toEqual([5, '5', 0]);
   });
 
   it('changes the text size at once and the buttons once the store confirms', async () => {

@@ -14,18 +14,21 @@ import { Subject } from 'rxjs';
 
 import { EmailPage } from '../email/email.page';
 import { FiltersPage } from '../filters/filters.page';
-import { ShownIndicator, showLoading } from '../home/loading-indicator';
+import { readFault } from '../home/faults';
+import { ScreenRequests, ShownIndicator } from '../home/loading-indicator';
 import { isBlank } from '../home/search-terms';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
+import { NetworkMonitor } from '../platform/network';
 import { ArticleService } from '../services/article.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
+import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
 import { ResultEntry, normaliseEntries } from '../services/result-feed';
 import { SearchOptions, emptyOptions } from '../services/search-options';
 import { SearchService } from '../services/search.service';
+import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
-import { parseXmlToObject } from '../services/xml-object';
 import { countHits, sanitizeDocument } from './document-sanitizer';
 import { FONT_SIZE_KEY, FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
 import { moveCurrentHit } from './hit-navigation';
@@ -59,6 +62,9 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly helperService = inject(HelperService);
   private readonly storageService = inject(StorageService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly networkMonitor = inject(NetworkMonitor);
+  private readonly networkErrorService = inject(NetworkErrorService);
+  private readonly sessionEnd = inject(SessionEndService);
 
   @ViewChild('content', { static: true }) private content?: IonContent;
 
@@ -85,11 +91,17 @@ export class ArticlePage implements OnInit, OnDestroy {
   isIncreaseFontSizeEnabled = false;
   readonly num = 1;
 
+  /** The position the latest press of previous or next asked for; `index` stays on the document on show. */
+  private target = 0;
+  /** The search that made the list: further results read on with it, whatever the search field holds. */
+  private listTerms = '';
+  private listOptions: SearchOptions = emptyOptions();
   /** Counts document requests: only the answer to the latest one is shown. */
   private sequence = 0;
+  /** Leaving the screen drops the answers still on their way and takes their indicators away. */
+  private readonly requests = new ScreenRequests();
   /** Fetches beyond the loaded list run one after another, so that each position is asked for once. */
   private extension: Promise<void> = Promise.resolve();
-  private destroyed = false;
   /** A dialog of this screen is open or opening: a second quick tap does not open another over it. */
   private dialogOpen = false;
   /** A search of this screen is under way: submitting again does not start a second one. */
@@ -118,6 +130,9 @@ export class ArticlePage implements OnInit, OnDestroy {
     this.terms = this.dataService.getData<string>('terms') ?? '';
     this.previousTerms = this.terms;
     this.searchOptions = this.dataService.getData<SearchOptions>('searchOptions') ?? emptyOptions();
+    this.listTerms = this.terms;
+    this.listOptions = this.searchOptions;
+    this.target = this.index;
     this.searchObservable = this.dataService.getData<Subject<void>>('searchObservable');
     this.backObservable = this.dataService.getData<Subject<void>>('backObservable');
     this.showDocument(this.dataService.getData<string>('article') ?? '');
@@ -128,11 +143,12 @@ export class ArticlePage implements OnInit, OnDestroy {
 
   /** Leaving by the system's back button or gesture hands the list back as the header's back button does. */
   ionViewWillLeave(): void {
+    this.requests.leave();
     this.handBack();
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.requests.leave();
   }
 
   private get total(): number {
@@ -140,64 +156,89 @@ export class ArticlePage implements OnInit, OnDestroy {
     return Number.isFinite(count) ? count : 0;
   }
 
-  previous(): void {
-    if (this.index <= 0) return;
+  async previous(): Promise<void> {
+    if (this.target <= 0) return;
+    if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
+    if (this.target > 0) this.goTo(this.target - 1);
+  }
+
+  async next(): Promise<void> {
+    const canStep = () => this.target + 1 < Math.max(this.total, this.results.length);
+    if (!canStep()) return;
+    if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
+    if (canStep()) this.goTo(this.target + 1);
+  }
+
+  /** Asks for the entry at `position`; quick presses step on from the position asked for last. */
+  private goTo(position: number): void {
     const loading = this.showIndicator('LOADING');
-    this.index = this.index - 1;
-    void this.loadDocument(loading);
-    this.updateNavigationButtons();
+    this.target = position;
+    if (position < this.results.length) void this.loadDocument(loading, position);
+    else void this.loadNextResults(loading, position);
+    this.updateNavigationButtons(position);
   }
 
-  next(): void {
-    if (this.index + 1 >= Math.max(this.total, this.results.length)) return;
-    const loading = this.showIndicator('LOADING');
-    this.index = this.index + 1;
-    if (this.index < this.results.length) void this.loadDocument(loading);
-    else void this.loadNextResults(loading);
-    this.updateNavigationButtons();
+  /** The buttons follow the position asked for while it loads, and the one on show otherwise. */
+  updateNavigationButtons(position = this.index): void {
+    this.isPreviousEnabled = position > 0;
+    this.isNextEnabled = position + 1 < this.total;
   }
 
-  updateNavigationButtons(): void {
-    this.isPreviousEnabled = this.index > 0;
-    this.isNextEnabled = this.index + 1 < this.total;
-  }
-
-  /** Retrieves the entry at `index`; a late answer to an earlier press only takes its indicator away. */
-  async loadDocument(loading: ShownIndicator): Promise<void> {
+  /**
+   * Retrieves the entry at `position` and shows it; only then does `index` move there, so that the e-mail
+   * screen and the buttons never refer to a document the user did not see. A late answer to an earlier
+   * press only takes its indicator away.
+   */
+  async loadDocument(loading: ShownIndicator, position = this.index): Promise<void> {
     const request = ++this.sequence;
-    const entry = this.results[this.index];
+    const wanted = this.requests.current();
     let document: string;
     try {
-      document = await this.articleService.retrieve(entry);
-    } catch {
+      document = await this.articleService.retrieve(this.results[position]);
+    } catch (fault: unknown) {
       loading.dismiss();
-      if (request === this.sequence && !this.destroyed) await this.presentDocumentError();
+      if (request === this.sequence && wanted()) {
+        this.stayOnShown();
+        await this.sessionEnd.afterAlert(fault, await this.presentDocumentError());
+      }
       return;
     }
     loading.dismiss();
-    if (request !== this.sequence || this.destroyed) return;
+    if (request !== this.sequence || !wanted()) return;
+    this.index = position;
+    this.target = position;
+    this.updateNavigationButtons();
     this.showDocument(document);
     void this.content?.scrollToTop(0);
     this.changeDetector.markForCheck();
   }
 
-  /** Fetches the results up to `index`, one at a time with the terms now in the search field, then shows it. */
-  async loadNextResults(loading: ShownIndicator): Promise<void> {
+  /** Fetches the results up to `position`, one at a time with the list's own search, then shows it. */
+  async loadNextResults(loading: ShownIndicator, position = this.index): Promise<void> {
     const request = ++this.sequence;
-    const target = this.index;
+    const wanted = this.requests.current();
     try {
-      await this.extendTo(target);
+      await this.extendTo(position);
     } catch (fault: unknown) {
       loading.dismiss();
-      if (request === this.sequence && !this.destroyed)
-        await this.helperService.presentUnexpectedError(readFault(fault));
+      if (request === this.sequence && wanted()) {
+        this.stayOnShown();
+        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(readFault(fault)));
+      }
       return;
     }
-    if (request !== this.sequence || this.destroyed) {
+    if (request !== this.sequence || !wanted()) {
       loading.dismiss();
       return;
     }
-    await this.loadDocument(loading);
+    await this.loadDocument(loading, position);
+  }
+
+  /** After a failed step: everything refers to the document still on show. */
+  private stayOnShown(): void {
+    this.target = this.index;
+    this.updateNavigationButtons();
+    this.changeDetector.markForCheck();
   }
 
   private extendTo(position: number): Promise<void> {
@@ -209,7 +250,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   private async fetchUntil(position: number): Promise<void> {
     while (this.results.length <= position && this.results.length < this.total) {
       const start = this.results.length + 1;
-      const feed = await this.searchService.search(start, this.num, this.terms, this.searchOptions);
+      const feed = await this.searchService.search(start, this.num, this.listTerms, this.listOptions);
       const entries = normaliseEntries(feed);
       if (entries.length === 0) throw new NoFurtherResultError();
       this.results.push(...entries.slice(0, this.num));
@@ -260,9 +301,12 @@ export class ArticlePage implements OnInit, OnDestroy {
       return;
     }
     if (this.searching) return;
+    if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
+    if (this.searching) return;
     const terms = this.terms;
     const options = this.searchOptions;
     this.previousTerms = terms;
+    const wanted = this.requests.current();
     const loading = this.showIndicator('SEARCHING');
     let feed;
     this.searching = true;
@@ -270,13 +314,15 @@ export class ArticlePage implements OnInit, OnDestroy {
       feed = await this.searchService.search(1, 10, terms, options);
     } catch (fault: unknown) {
       loading.dismiss();
-      if (!this.left && !this.destroyed) await this.helperService.presentUnexpectedError(readFault(fault));
+      if (!this.left && wanted()) {
+        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(readFault(fault)));
+      }
       return;
     } finally {
       this.searching = false;
     }
     // The reader has gone back meanwhile: the answer no longer has a screen to replace.
-    if (this.left || this.destroyed) {
+    if (this.left || !wanted()) {
       loading.dismiss();
       return;
     }
@@ -388,10 +434,10 @@ export class ArticlePage implements OnInit, OnDestroy {
 
   /** The indicator shows "..." while the translation is not yet available. */
   private showIndicator(key: string): ShownIndicator {
-    return showLoading(this.loadingController, instantOr(this.translate, key, '...'));
+    return this.requests.indicator(this.loadingController, instantOr(this.translate, key, '...'));
   }
 
-  private async presentDocumentError(): Promise<void> {
+  private async presentDocumentError(): Promise<HTMLIonAlertElement> {
     const alert = await this.alertController.create({
       header: instantOr(this.translate, 'ERROR', 'Error'),
       message: instantOr(this.translate, 'UNEXPECTED_ERROR_MESSAGE', ''),
@@ -399,15 +445,6 @@ export class ArticlePage implements OnInit, OnDestroy {
       backdropDismiss: false,
     });
     await alert.present();
-  }
-}
-
-/** A failure text read as XML into a record for the alert service; anything else is passed on as it is. */
-function readFault(fault: unknown): unknown {
-  if (typeof fault !== 'string') return fault;
-  try {
-    return parseXmlToObject(fault);
-  } catch {
-    return fault;
+    return alert;
   }
 }

@@ -9,7 +9,7 @@ import { NetworkMonitor } from '../platform/network';
 import { CountryRow, CountryService, countryForDevice } from '../services/catalogues.service';
 import { DataService } from '../services/data.service';
 import { EmailForm, EmailService, emptyEmailForm } from '../services/email.service';
-import { NetworkErrorService } from '../services/network-error.service';
+import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
 import {
   ResultEntry,
   entryComponentId,
@@ -18,6 +18,7 @@ import {
   entryPriceToken,
   entryTitle,
 } from '../services/result-feed';
+import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
 import {
@@ -51,6 +52,7 @@ export class EmailPage implements OnInit {
   private readonly network = inject(NetworkMonitor);
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly sessionEnd = inject(SessionEndService);
 
   protected readonly lines = RECIPIENT_LINES;
   emailForm: EmailForm = emptyEmailForm();
@@ -162,6 +164,10 @@ export class EmailPage implements OnInit {
       return;
     }
     this.sending = true;
+    if (await refusedOffline(this.network, this.networkErrorService)) {
+      this.sending = false;
+      return;
+    }
     const loading = await this.loadingController.create({ message: 'Sending Email...' });
     await loading.present();
     try {
@@ -170,10 +176,11 @@ export class EmailPage implements OnInit {
       this.sending = false;
       await loading.dismiss();
       const texts = faultTexts(fault);
-      await this.presentAlert(
+      const alert = await this.presentAlert(
         texts?.title ?? this.text('ERROR', 'title'),
         texts?.message ?? this.text('UNEXPECTED_ERROR_MESSAGE', 'message'),
       );
+      await this.sessionEnd.afterAlert(fault, alert);
       return;
     }
     await Promise.all(
@@ -196,11 +203,7 @@ export class EmailPage implements OnInit {
   }
 
   async openWebpage(url: string): Promise<void> {
-    if ((await this.network.connectionType()) === 'none') {
-      console.log('No internet connection.');
-      await this.networkErrorService.presentAlert();
-      return;
-    }
+    if (await refusedOffline(this.network, this.networkErrorService)) return;
     await this.inAppBrowser.open(url, '_blank', DEFAULT_BROWSER_OPTIONS);
   }
 
@@ -208,7 +211,7 @@ export class EmailPage implements OnInit {
     return instantOr(this.translate, key, placeholder);
   }
 
-  private async presentAlert(header: string, message: string): Promise<void> {
+  private async presentAlert(header: string, message: string): Promise<HTMLIonAlertElement> {
     const alert = await this.alertController.create({
       header,
       message,
@@ -216,5 +219,6 @@ export class EmailPage implements OnInit {
       backdropDismiss: false,
     });
     await alert.present();
+    return alert;
   }
 }

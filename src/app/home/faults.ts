@@ -1,17 +1,24 @@
 import { HelperService } from '../services/helper.service';
 import { parseXmlToObject } from '../services/xml-object';
 
-/** The versioning screen for a fault that names a versioning code, else the unexpected-error alert. */
-export async function presentSearchFault(helperService: HelperService, fault: unknown, checkVersioning = true) {
+/**
+ * The versioning screen for a fault that names a versioning code, else the unexpected-error alert, which it
+ * resolves with.
+ */
+export async function presentSearchFault(
+  helperService: HelperService,
+  fault: unknown,
+  checkVersioning = true,
+): Promise<HTMLIonAlertElement | void> {
   if (checkVersioning && helperService.isVersioningMessage(fault)) {
     await helperService.presentVersioning(fault);
     return;
   }
-  await helperService.presentUnexpectedError(readFault(fault));
+  return helperService.presentUnexpectedError(readFault(fault));
 }
 
 /** The fault converted for the alert service; text that is not XML is passed on as it is. */
-function readFault(fault: unknown): unknown {
+export function readFault(fault: unknown): unknown {
   if (typeof fault !== 'string') return fault;
   try {
     return parseXmlToObject(fault);

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -9,14 +9,17 @@ import {
   LanguageService,
   SortOrderService,
 } from '../services/catalogues.service';
+import { NetworkMonitor } from '../platform/network';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
 import { SearchOptions, buildDefaultOptions, emptyOptions, storedOptions } from '../services/search-options';
+import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
 import { SearchService } from '../services/search.service';
+import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
 import { presentSearchFault } from './faults';
-import { showLoading } from './loading-indicator';
+import { ScreenRequests } from './loading-indicator';
 import { isBlank } from './search-terms';
 
 /** Terms, filters and the first search; the results screen takes over from there. */
@@ -26,7 +29,7 @@ import { isBlank } from './search-terms';
   styleUrls: ['home.page.scss'],
   standalone: false,
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
@@ -40,6 +43,9 @@ export class HomePage implements OnInit {
   private readonly dateRestrictionService = inject(DateRestrictionService);
   private readonly languageService = inject(LanguageService);
   private readonly sortOrderService = inject(SortOrderService);
+  private readonly networkMonitor = inject(NetworkMonitor);
+  private readonly networkErrorService = inject(NetworkErrorService);
+  private readonly sessionEnd = inject(SessionEndService);
 
   protected terms = '';
   private options: SearchOptions = emptyOptions();
@@ -47,11 +53,21 @@ export class HomePage implements OnInit {
   private searching = false;
   /** The filters screen is being opened or is open: a quick second tap opens no second one. */
   private filtersOpen = false;
+  private readonly requests = new ScreenRequests();
 
   /** Handed to the results screen, which gives back the options it used whenever it is left. */
   readonly willDismissSearchResultsCallback = (options: SearchOptions): void => {
     this.options = options;
   };
+
+  /** Leaving for another tab (or the results) drops a search still on its way. */
+  ionViewWillLeave(): void {
+    this.requests.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.requests.leave();
+  }
 
   ngOnInit(): void {
     const defaults = () =>
@@ -86,18 +102,15 @@ export class HomePage implements OnInit {
     this.searching = true;
     const terms = this.terms;
     const options = this.options;
-    const loading = showLoading(this.loadingController, instantOr(this.translate, 'SEARCHING', 'Searching...'));
+    const wanted = this.requests.current();
     let feed: unknown;
     try {
-      feed = await this.searchService.search(1, 10, terms, options);
-    } catch (fault: unknown) {
-      loading.dismiss();
+      feed = await this.searchWith(terms, options, wanted);
+    } finally {
       this.searching = false;
-      await presentSearchFault(this.helperService, fault);
-      return;
     }
-    loading.dismiss();
-    this.searching = false;
+    // Offline, failed, or the user went elsewhere while it was on its way: the answer leads nowhere.
+    if (feed === undefined || !wanted()) return;
     this.storageService.set('searchOptions', options).catch((error: unknown) => {
       console.error('error storing searchOptions', error);
     });
@@ -106,6 +119,25 @@ export class HomePage implements OnInit {
     this.dataService.setData('terms', terms);
     this.dataService.setData('willDismissCallback', this.willDismissSearchResultsCallback);
     await this.navController.navigateForward('/tabs/home/search-results');
+  }
+
+  /** The first page, or undefined once the failure has been shown (nothing is sent offline). */
+  private async searchWith(terms: string, options: SearchOptions, wanted: () => boolean): Promise<unknown> {
+    if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return undefined;
+    const loading = this.requests.indicator(
+      this.loadingController,
+      instantOr(this.translate, 'SEARCHING', 'Searching...'),
+    );
+    let feed: unknown;
+    try {
+      feed = await this.searchService.search(1, 10, terms, options);
+    } catch (fault: unknown) {
+      loading.dismiss();
+      if (wanted()) await this.sessionEnd.afterAlert(fault, await presentSearchFault(this.helperService, fault));
+      return undefined;
+    }
+    loading.dismiss();
+    return feed;
   }
 
   async displayFilters(): Promise<void> {

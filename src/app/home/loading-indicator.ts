@@ -7,14 +7,20 @@ export interface ShownIndicator {
   dismiss(): void;
 }
 
+/** Lets the focus leave the indicator, so that the screen's fields and buttons under it stay usable. */
+export const PASS_THROUGH_CLASS = 'ion-disable-focus-trap';
+
 /**
  * Shows a loading indicator without a backdrop. The request it stands for starts at once, so it may
  * end before the indicator exists; `dismiss` then waits a little and removes the late indicator.
+ * The indicator only tells that something is on its way: taps go through it to the screen, its header
+ * and the tab bar, so that a request that hangs never keeps the user from leaving.
  */
 export function showLoading(controller: LoadingController, message: string): ShownIndicator {
   let indicator: HTMLIonLoadingElement | undefined;
   let dismissed = false;
-  const created = controller.create({ message, showBackdrop: false }).then((loading) => {
+  const created = controller.create({ message, showBackdrop: false, cssClass: PASS_THROUGH_CLASS }).then((loading) => {
+    loading.style?.setProperty('pointer-events', 'none');
     indicator = loading;
     void loading.present();
     return loading;
@@ -30,4 +36,38 @@ export function showLoading(controller: LoadingController, message: string): Sho
       }
     },
   };
+}
+
+/**
+ * The requests a screen has on their way. Requests are never cancelled: when the user leaves the screen, the
+ * indicators go at once (by the rule above) and the answers that arrive later are dropped.
+ */
+export class ScreenRequests {
+  private visit = 0;
+  private readonly shown = new Set<ShownIndicator>();
+
+  /** Shows an indicator that leaving the screen also takes away. */
+  indicator(controller: LoadingController, message: string): ShownIndicator {
+    const indicator = showLoading(controller, message);
+    const tracked: ShownIndicator = {
+      dismiss: () => {
+        this.shown.delete(tracked);
+        indicator.dismiss();
+      },
+    };
+    this.shown.add(tracked);
+    return tracked;
+  }
+
+  /** A test that stays true until the screen is left: an answer is still wanted while it holds. */
+  current(): () => boolean {
+    const visit = this.visit;
+    return () => visit === this.visit;
+  }
+
+  /** The screen is left: drops every answer on its way and takes their indicators away. */
+  leave(): void {
+    this.visit++;
+    for (const indicator of [...this.shown]) indicator.dismiss();
+  }
 }

@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { EmailComposer } from '../platform/email-composer';
 import { OrientationLock } from '../platform/orientation';
 import { environment } from '../services/environment.service';
+import { SessionService } from '../services/session.service';
 import { instantOr } from '../services/translations';
 import { LegalLink, LegalPages } from '../sign-in/legal-pages';
 
@@ -19,10 +20,12 @@ export class InfoPage {
   private readonly translate = inject(TranslateService);
   private readonly emailComposer = inject(EmailComposer);
   private readonly orientation = inject(OrientationLock);
+  private readonly sessionService = inject(SessionService);
   private readonly legalPages = new LegalPages();
 
-  /** Clears nothing: the session, the consent and remembered credentials all stay. */
+  /** Drops the session held in memory; the consent and remembered credentials stay. */
   signOut(): void {
+    this.sessionService.clearSession();
     this.orientation
       .lockPortrait()
       .catch((error: unknown) => console.log('could not lock the screen orientation', error));

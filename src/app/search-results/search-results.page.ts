@@ -21,13 +21,15 @@ import { Subject, Subscription } from 'rxjs';
 
 import { FiltersPage } from '../filters/filters.page';
 import { presentSearchFault } from '../home/faults';
-import { ShownIndicator, showLoading } from '../home/loading-indicator';
+import { ScreenRequests, ShownIndicator } from '../home/loading-indicator';
 import { isBlank } from '../home/search-terms';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { KeyboardLayer } from '../platform/keyboard';
+import { NetworkMonitor } from '../platform/network';
 import { ArticleService } from '../services/article.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
+import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
 import {
   ConvertedFeed,
   ResultEntry,
@@ -43,6 +45,7 @@ import {
 } from '../services/result-feed';
 import { SearchOptions, emptyOptions } from '../services/search-options';
 import { SearchService } from '../services/search.service';
+import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
 
@@ -88,6 +91,9 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   private readonly helperService = inject(HelperService);
   private readonly searchService = inject(SearchService);
   private readonly storageService = inject(StorageService);
+  private readonly networkMonitor = inject(NetworkMonitor);
+  private readonly networkErrorService = inject(NetworkErrorService);
+  private readonly sessionEnd = inject(SessionEndService);
 
   @ViewChild(IonContent) private content?: IonContent;
 
@@ -118,6 +124,8 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   private generation = 0;
   private scrollTimer?: ReturnType<typeof setTimeout>;
   private readonly subscriptions = new Subscription();
+  /** Leaving the screen (back home, another tab, the article) drops the answers still on their way. */
+  private readonly requests = new ScreenRequests();
 
   ngOnInit(): void {
     this.canceled = false;
@@ -131,12 +139,14 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.requests.leave();
     clearTimeout(this.scrollTimer);
     this.subscriptions.unsubscribe();
   }
 
   /** About to be left, for home or for the article screen: home keeps the options in use here. */
   ionViewWillLeave(): void {
+    this.requests.leave();
     this.willLeaveCallback?.(this.options);
   }
 
@@ -186,6 +196,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       await this.presentInvalidTerms();
       return;
     }
+    if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
     this.previousTerms = terms;
     this.totalCountString.set('');
     this.setResults([]);
@@ -194,8 +205,12 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     this.canceled = true;
     const generation = ++this.generation;
     const options = this.options;
+    const wanted = this.requests.current();
     void this.keyboard.hide();
-    const loading = showLoading(this.loadingController, instantOr(this.translate, 'SEARCHING', 'Searching...'));
+    const loading = this.requests.indicator(
+      this.loadingController,
+      instantOr(this.translate, 'SEARCHING', 'Searching...'),
+    );
     this.loading = loading;
 
     let feed: ResultFeed;
@@ -203,11 +218,11 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       feed = await this.searchService.search(1, this.num, terms, options);
     } catch (fault: unknown) {
       loading.dismiss();
-      if (generation === this.generation) await presentSearchFault(this.helperService, fault);
+      if (generation === this.generation && wanted()) await this.presentFault(fault);
       return;
     }
     loading.dismiss();
-    if (generation !== this.generation) return;
+    if (generation !== this.generation || !wanted()) return;
     this.storageService.set('searchOptions', options).catch((error: unknown) => {
       console.error('error storing searchOptions', error);
     });
@@ -228,12 +243,17 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       complete();
       return;
     }
+    if (await refusedOffline(this.networkMonitor, this.networkErrorService)) {
+      complete();
+      return;
+    }
     this.canceled = false;
     const generation = this.generation;
+    const wanted = this.requests.current();
     try {
       // The terms of the list on show: text typed into the bar but not searched must not extend it.
       const feed = await this.searchService.search(this.start, this.num, this.previousTerms, this.options);
-      if (!this.canceled && generation === this.generation) {
+      if (!this.canceled && generation === this.generation && wanted()) {
         this.start = this.start + this.num;
         this.feed = feed;
         this.appendResults(normaliseEntries(feed));
@@ -243,7 +263,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     } catch (fault: unknown) {
       complete();
       this.loading?.dismiss();
-      await presentSearchFault(this.helperService, fault, false);
+      if (wanted()) await this.presentFault(fault, false);
     }
   }
 
@@ -286,7 +306,11 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       return;
     }
     this.opening = true;
-    const loading = showLoading(this.loadingController, instantOr(this.translate, 'LOADING', 'Loading....'));
+    const wanted = this.requests.current();
+    const loading = this.requests.indicator(
+      this.loadingController,
+      instantOr(this.translate, 'LOADING', 'Loading....'),
+    );
     this.loading = loading;
     let document: string;
     try {
@@ -294,10 +318,15 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     } catch (fault: unknown) {
       loading.dismiss();
       this.opening = false;
-      await presentSearchFault(this.helperService, fault);
+      if (wanted()) await this.presentFault(fault);
       return;
     }
     this.opening = false;
+    // Left meanwhile (back home, another tab): the document no longer opens over whatever is on show.
+    if (!wanted()) {
+      loading.dismiss();
+      return;
+    }
     this.dataService.setData('article', document);
     // The reader searches on with the options of this list (filters changed here included), not the opener's.
     this.dataService.setData('searchOptions', this.options);
@@ -309,6 +338,11 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     this.dataService.setData('backObservable', this.backObservable);
     loading.dismiss();
     await this.navController.navigateForward('/article');
+  }
+
+  /** The screen's alert for a failure, then sign-in when the failure says the session has ended. */
+  private async presentFault(fault: unknown, checkVersioning = true): Promise<void> {
+    await this.sessionEnd.afterAlert(fault, await presentSearchFault(this.helperService, fault, checkVersioning));
   }
 
   private countLine(word: 'RESULT' | 'RESULTS'): string {

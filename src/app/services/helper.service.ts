@@ -25,8 +25,8 @@ export class HelperService {
   private readonly translate = inject(TranslateService);
   private readonly dataService = inject(DataService);
 
-  /** The fault is not shown to the user. */
-  async presentUnexpectedError(_fault?: unknown): Promise<void> {
+  /** The fault is not shown to the user. Resolves with the alert once it is on screen. */
+  async presentUnexpectedError(_fault?: unknown): Promise<HTMLIonAlertElement> {
     const alert = await this.alertController.create({
       header: instantOr(this.translate, 'ERROR', ''),
       message: instantOr(this.translate, 'UNEXPECTED_ERROR_MESSAGE', ''),
@@ -34,6 +34,7 @@ export class HelperService {
       backdropDismiss: false,
     });
     await alert.present();
+    return alert;
   }
 
   isVersioningMessage(value: unknown): boolean {

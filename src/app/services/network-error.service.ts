@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
+import type { NetworkMonitorLayer } from '../platform/network';
 import { instantOr } from './translations';
 
 /** The app-wide no-network alert. */
@@ -20,4 +21,15 @@ export class NetworkErrorService {
     });
     await alert.present();
   }
+}
+
+/**
+ * The test made before anything is sent: with the connection type "none" the no-network alert is shown and the
+ * answer is true, so that the caller sends nothing.
+ */
+export async function refusedOffline(monitor: NetworkMonitorLayer, alerts: Pick<NetworkErrorService, 'presentAlert'>) {
+  if ((await monitor.connectionType()) !== 'none') return false;
+  console.log('No internet connection.');
+  await alerts.presentAlert();
+  return true;
 }

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CanActivateChildFn, CanActivateFn, Router } from '@angular/router';
 
 import type { Session } from '../../client';
 
@@ -9,13 +10,22 @@ export class NoSessionError extends Error {
   }
 }
 
-/** The app-wide session entry: in memory only, replaced by each sign-in, never cleared. */
+/** The app-wide session entry: in memory only, replaced by each sign-in, dropped by sign-out or an ended session. */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private session?: Session;
 
   setSession(session: Session): void {
     this.session = session;
+  }
+
+  /** Drops the session: nothing is sent on the user's behalf until the next sign-in. */
+  clearSession(): void {
+    this.session = undefined;
+  }
+
+  hasSession(): boolean {
+    return this.session !== undefined;
   }
 
   /** Rejects with `NoSessionError` when nobody has signed in during this run of the app. */
@@ -34,3 +44,7 @@ export class SessionService {
     }
   }
 }
+
+/** Screens that act for a signed-in user: without a session they lead to the sign-in screen. */
+export const requireSession: CanActivateFn & CanActivateChildFn = () =>
+  inject(SessionService).hasSession() || inject(Router).parseUrl('/sign-in');
