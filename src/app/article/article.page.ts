@@ -156,17 +156,15 @@ export class ArticlePage implements OnInit, OnDestroy {
     return Number.isFinite(count) ? count : 0;
   }
 
+  // Quick presses are counted from the position asked for last, once the network test has answered.
   async previous(): Promise<void> {
-    if (this.target <= 0) return;
     if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
     if (this.target > 0) this.goTo(this.target - 1);
   }
 
   async next(): Promise<void> {
-    const canStep = () => this.target + 1 < Math.max(this.total, this.results.length);
-    if (!canStep()) return;
     if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
-    if (canStep()) this.goTo(this.target + 1);
+    if (this.target + 1 < Math.max(this.total, this.results.length)) this.goTo(this.target + 1);
   }
 
   /** Asks for the entry at `position`; quick presses step on from the position asked for last. */
