@@ -491,7 +491,6 @@ test.describe('e-mailing an article', () => {
 
   test('a send that fails shows the fault and keeps the form; nothing is stored until a send succeeds', async ({
     page,
-    context,
   }) => {
     const address = `retry-${test.info().workerIndex}-${Date.now()}@example.org`;
     await openArticle(page);
@@ -499,8 +498,8 @@ test.describe('e-mailing an article', () => {
     let screen = await openEmail(page);
     await recipientInput(page, 1).fill(address);
     await screen.locator('#email_subject_input input').fill('Edited subject');
-    await loadOverlayCode(page);
-    await context.setOffline(true);
+    // The connection drops on the way: the monitor still says online, so the job is sent and fails.
+    await page.route(/\/MobileProxy\/shared\/courierjob$/, (route) => route.abort('connectionreset'), { times: 1 });
     await screen.locator('#email_send_button').click();
     expect(await alertTexts(page)).toEqual({
       title: 'Network Error',
@@ -511,7 +510,6 @@ test.describe('e-mailing an article', () => {
     await expect(screen).toBeVisible();
     await expect(recipientInput(page, 1)).toHaveValue(address);
     await expect(screen.locator('#email_subject_input input')).toHaveValue('Edited subject');
-    await context.setOffline(false);
 
     // Closed and opened again: the failed send stored nothing.
     await screen.locator('#email_cancel_button').click();

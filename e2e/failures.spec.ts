@@ -1,0 +1,432 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Page, Route } from '@playwright/test';
+
+import {
+  acceptConsentIfAsked,
+  alertTexts,
+  demoUser,
+  dismissAlert,
+  loadOverlayCode,
+  nativeInput,
+  signIn,
+  signInAsDemo,
+  simulateDevice,
+  waitForPage,
+} from './support/app';
+import { expect, test } from './support/fixtures';
+import { RunningProxy, startProxy } from './support/proxy';
+import {
+  articleControl,
+  documentTitle,
+  emailScreen,
+  expectButtonDisabled,
+  expectNoIndicator,
+  openEmail,
+  openResult,
+  outboxMails,
+  recipientInput,
+  resultRows,
+  resultTitles,
+  searchFromHome,
+  watchCourierJobs,
+} from './support/reader';
+import { NEWS_SEARCH_PATH, scrollResultsToEnd, watchSearches } from './support/search';
+
+const DOCUMENT_PATH = '/MobileProxy/shared/document';
+const TALL_PHONE = { width: 390, height: 1500 };
+const NO_NETWORK = {
+  title: 'No internet connection',
+  message: 'There is no internet connection currently available. Please try again when you are connected.',
+};
+const UNEXPECTED = {
+  title: 'Error!',
+  message: 'An unexpected error has occured.  If this problem persists, please contact support.',
+};
+
+const next = (page: Page) => articleControl(page, 'article_next_button');
+const previous = (page: Page) => articleControl(page, 'article_previous_button');
+
+/** Every request the page sends to the proxy's operations from now on (assets and pages are not counted). */
+function watchOperations(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/MobileProxy/')) sent.push(`${request.method()} ${path}`);
+  });
+  return sent;
+}
+
+/** Holds every request to `path` until `release` is called; the app waits as for a service that hangs. */
+async function holdRequests(page: Page, path: string): Promise<{ held: Route[]; release: () => Promise<void> }> {
+  const held: Route[] = [];
+  const matches = (url: URL) => url.pathname === path;
+  const handler = (route: Route) => void held.push(route);
+  await page.route(matches, handler);
+  return {
+    held,
+    release: async () => {
+      await page.unroute(matches, handler);
+      await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
+    },
+  };
+}
+
+/** The links of the entries of a search answer, in order. */
+function answerLinks(answer: string): string[] {
+  return [...answer.matchAll(/<linktemplate[^>]*\shref="([^"]*)"/g)].map(([, href]) => href);
+}
+
+/** The text of the first element `name` in an XML text, with its references decoded. */
+function leafText(body: string, name: string): string | undefined {
+  const raw = new RegExp(`<${name}>([^<]*)</${name}>`).exec(body)?.[1];
+  return raw
+    ?.replace(/&#(\d+);/g, (_all, code: string) => String.fromCodePoint(Number(code)))
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+test.describe('the reader after a failed step', () => {
+  let proxy: RunningProxy;
+  let outbox: string;
+
+  test.beforeAll(async () => {
+    outbox = mkdtempSync(join(tmpdir(), 'veskan-outbox-'));
+    proxy = await startProxy({ env: { PROXY_OUTBOX_DIR: outbox } });
+  });
+
+  test.afterAll(async () => {
+    await proxy?.stop();
+    rmSync(outbox, { recursive: true, force: true });
+  });
+
+  test('a failed next then e-mail mails the article on show, and next after it moves on from it', async ({ page }) => {
+    const address = `on-show-${test.info().workerIndex}-${Date.now()}@example.org`;
+    await page.goto(`${proxy.url}/sign-in`);
+    await signInAsDemo(page);
+    const searches = watchSearches(page);
+    await searchFromHome(page, 'market');
+    const links = answerLinks(await searches[0].answer);
+    const titles = await resultTitles(page);
+    await openResult(page, 2);
+    expect(await documentTitle(page)).toBe(titles[2]);
+
+    await page.route(
+      (url) => url.pathname === DOCUMENT_PATH,
+      (route) => route.abort('connectionreset'),
+      {
+        times: 1,
+      },
+    );
+    await next(page).click();
+    expect(await alertTexts(page)).toEqual(UNEXPECTED);
+    await dismissAlert(page);
+    await expectNoIndicator(page);
+    expect(await documentTitle(page)).toBe(titles[2]);
+    await expectButtonDisabled(previous(page), false);
+
+    const jobs = watchCourierJobs(page);
+    const screen = await openEmail(page);
+    await expect(screen.locator('#email_subject_input input')).toHaveValue(titles[2]);
+    await recipientInput(page, 1).fill(address);
+    await screen.locator('#email_send_button').click();
+    await expect(emailScreen(page)).toHaveCount(0);
+    expect(jobs).toHaveLength(1);
+    expect(leafText(jobs[0], 'subject')).toBe(titles[2]);
+    expect(jobs[0]).toContain(links[2]);
+    expect(jobs[0]).not.toContain(links[3]);
+    await expect
+      .poll(() => outboxMails(outbox).filter((mail) => mail.includes(address)), { timeout: 20_000 })
+      .toHaveLength(1);
+
+    await next(page).click();
+    await expectNoIndicator(page);
+    expect(await documentTitle(page)).toBe(titles[3]);
+  });
+
+  test('a further result with text typed but not searched in the reader asks for the terms of the list', async ({
+    page,
+  }) => {
+    await page.setViewportSize(TALL_PHONE);
+    await page.goto(`${proxy.url}/sign-in`);
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const searches = watchSearches(page);
+    await openResult(page, 9);
+    await previous(page).click();
+    await expectNoIndicator(page);
+    await next(page).click();
+    await expectNoIndicator(page);
+
+    await page.locator('#article_search_searcbar input').last().fill('unsubmittedword');
+    await next(page).click();
+    await expectNoIndicator(page);
+    expect(searches.map((search) => [search.start, search.num])).toEqual([[11, 1]]);
+    expect(searches[0].body).toContain('market');
+    expect(searches[0].body).not.toContain('unsubmittedword');
+    expect(answerLinks(await searches[0].answer)).toHaveLength(1);
+  });
+});
+
+test.describe('a request that hangs', () => {
+  test('a document that hangs can be left with back at once, and its late answer opens nothing', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const titles = await resultTitles(page);
+    await openResult(page, 0);
+
+    const hanging = await holdRequests(page, DOCUMENT_PATH);
+    await next(page).click();
+    await expect.poll(() => hanging.held.length).toBe(1);
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toBeVisible();
+    await articleControl(page, 'article_back_button').click();
+    await page.waitForURL(/\/tabs\/home\/search-results$/);
+    await waitForPage(page, 'app-search-results');
+    await expectNoIndicator(page);
+
+    await hanging.release();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await resultTitles(page)).toEqual(titles);
+  });
+
+  test('while a search or a result hangs, the system back button and the tab bar still work', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+
+    // A new search on the results screen: the system back button goes home, and the late page changes nothing.
+    const searches = await holdRequests(page, NEWS_SEARCH_PATH);
+    await page.locator('#search-results_search_searchbar input').fill('city');
+    await page.locator('#search-results_search_searchbar input').press('Enter');
+    await expect.poll(() => searches.held.length).toBe(1);
+    await page.goBack();
+    await page.waitForURL(/\/tabs\/home$/);
+    await waitForPage(page, 'app-home');
+    await expectNoIndicator(page);
+    await searches.release();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // A result being opened: the tab bar takes the user to Info, and the late document opens nothing.
+    await searchFromHome(page, 'market');
+    const documents = await holdRequests(page, DOCUMENT_PATH);
+    await resultRows(page).first().click();
+    await expect.poll(() => documents.held.length).toBe(1);
+    await page.locator('#tabs_info_button').click();
+    await page.waitForURL(/\/tabs\/info$/);
+    await expectNoIndicator(page);
+    await documents.release();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/tabs\/info$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
+
+test.describe('an ended session', () => {
+  let proxy: RunningProxy;
+  const TTL_SECONDS = 5;
+
+  test.beforeAll(async () => {
+    proxy = await startProxy({ env: { PROXY_SESSION_TTL_SECONDS: String(TTL_SECONDS) } });
+  });
+
+  test.afterAll(async () => {
+    await proxy?.stop();
+  });
+
+  test('a search after the session expired shows the alert, then the sign-in screen filled by Remember Me', async ({
+    page,
+  }) => {
+    await simulateDevice(page, { screenLock: true });
+    await page.goto(`${proxy.url}/sign-in`);
+    await nativeInput(page, 'sign-in_username_input').fill(demoUser.username);
+    await nativeInput(page, 'sign-in_password_input').fill(demoUser.password);
+    await page.locator('#sign-in_remember-me_toggle-button').click();
+    const signedIn = Date.now();
+    await page.locator('#sign-in_sign-in_button').click();
+    await acceptConsentIfAsked(page);
+    await waitForPage(page, 'app-home');
+
+    // The proxy's tokens live a few seconds here; wait those out rather than minutes.
+    await page.waitForTimeout(Math.max(0, signedIn + TTL_SECONDS * 1000 + 500 - Date.now()));
+    const refused: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === NEWS_SEARCH_PATH) refused.push(response.status());
+    });
+    await page.locator('#home_search_searchbar input').fill('market');
+    await page.locator('#home_search_button').click();
+    expect(await alertTexts(page)).toEqual(UNEXPECTED);
+    expect(refused).toEqual([401]);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await dismissAlert(page);
+
+    await page.waitForURL(/\/sign-in$/);
+    await waitForPage(page, 'app-sign-in');
+    await expect(nativeInput(page, 'sign-in_username_input')).toHaveValue(demoUser.username);
+    await expect(nativeInput(page, 'sign-in_password_input')).toHaveValue(demoUser.password);
+
+    // Signing in again gives a fresh session that searches.
+    await page.locator('#sign-in_sign-in_button').click();
+    await page.waitForURL(/\/tabs\/home$/);
+    await searchFromHome(page, 'market');
+  });
+});
+
+test.describe('no network', () => {
+  test('an offline search, further page, next, reader search and send show "No internet connection" and send nothing', async ({
+    page,
+    context,
+  }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const titles = await resultTitles(page);
+    await loadOverlayCode(page);
+    const sent = watchOperations(page);
+
+    const offlineAlert = async () => {
+      expect(await alertTexts(page)).toEqual(NO_NETWORK);
+      await dismissAlert(page);
+    };
+
+    await context.setOffline(true);
+    await page.locator('#search-results_search_searchbar input').fill('city');
+    await page.locator('#search-results_search_searchbar input').press('Enter');
+    await offlineAlert();
+    await expect(resultRows(page)).toHaveCount(10);
+
+    await scrollResultsToEnd(page);
+    await offlineAlert();
+    await expect(resultRows(page)).toHaveCount(10);
+    expect(sent).toEqual([]);
+
+    await context.setOffline(false);
+    await openResult(page, 0);
+    const opened = sent.length;
+    await context.setOffline(true);
+
+    await next(page).click();
+    await offlineAlert();
+    expect(await documentTitle(page)).toBe(titles[0]);
+    await expectButtonDisabled(previous(page));
+
+    await page.locator('#article_search_searcbar input').last().fill('city');
+    await page.locator('#article_search_searcbar input').last().press('Enter');
+    await offlineAlert();
+
+    const screen = await openEmail(page);
+    await recipientInput(page, 1).fill('offline@example.org');
+    await screen.locator('#email_send_button').click();
+    await offlineAlert();
+    await expect(screen).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    expect(sent.slice(opened)).toEqual([]);
+  });
+
+  test('an offline search from home shows the no-network alert and sends nothing', async ({ page, context }) => {
+    await signInAsDemo(page);
+    await loadOverlayCode(page);
+    const sent = watchOperations(page);
+    await context.setOffline(true);
+    await page.locator('#home_search_searchbar input').fill('market');
+    await page.locator('#home_search_button').click();
+    expect(await alertTexts(page)).toEqual(NO_NETWORK);
+    await dismissAlert(page);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    expect(sent).toEqual([]);
+  });
+});
+
+test.describe('signed-in screens need a session', () => {
+  test('back after Sign Out and a typed "/tabs/home" land on sign-in with no request sent', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    await page.locator('#tabs_info_button').click();
+    await page.waitForURL(/\/tabs\/info$/);
+    await page.locator('#info_sign-out_button').click();
+    await page.waitForURL(/\/sign-in$/);
+    await waitForPage(page, 'app-sign-in');
+    const sent = watchOperations(page);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await waitForPage(page, 'app-sign-in');
+
+    await page.goto('/tabs/home');
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await waitForPage(page, 'app-sign-in');
+    await page.goto('/article');
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await waitForPage(page, 'app-sign-in');
+    expect(sent).toEqual([]);
+  });
+
+  test('a reload of a signed-in screen leads to sign-in, and signing in works from there', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const sent = watchOperations(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await waitForPage(page, 'app-sign-in');
+    expect(sent).toEqual([]);
+    await signIn(page, demoUser.username, demoUser.password);
+    await page.waitForURL(/\/tabs\/home$/);
+  });
+});
+
+test.describe('stored records and written feeds', () => {
+  test.describe('a stored "searchOptions" that is no record', () => {
+    for (const [name, stored] of [
+      ['JSON null', 'null'],
+      ['a number', '42'],
+      ['a record without its lists', '{"excludeNewswires":false}'],
+    ] as const) {
+      test(`${name} searches with the catalogue defaults`, async ({ page }) => {
+        await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.searchOptions', value), stored);
+        await signInAsDemo(page);
+        const searches = watchSearches(page);
+        await searchFromHome(page, 'market');
+        await expect(resultRows(page)).toHaveCount(10);
+        // English and newspapers, relevance first, no date group: the defaults of the catalogues.
+        expect(searches[0].body).toContain('value="ZW4"');
+        expect(searches[0].body).toContain('value="TmV3c3BhcGVycw"');
+        expect(searches[0].orderby).toContain('relevance');
+        expect(searches[0].body).not.toContain('name="date"');
+      });
+    }
+  });
+
+  test('a feed laid out with comments and CDATA teasers holding HTML entities lists its results', async ({ page }) => {
+    await signInAsDemo(page);
+    const plain = watchSearches(page);
+    await searchFromHome(page, 'market');
+    const expected = await resultTitles(page);
+    await page.locator('app-search-results ion-back-button').click();
+    await waitForPage(page, 'app-home');
+    expect(plain).toHaveLength(1);
+
+    await page.route(
+      (url) => url.pathname === NEWS_SEARCH_PATH,
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text())
+          .replace(/<atom:entry>/g, '\n  <!-- result: <!DOCTYPE html> -->\n  <atom:entry>\n    ')
+          .replace(
+            /<\/atom:entry>/g,
+            '\n    <hvatom:teaser><![CDATA[<p>Harbour&nbsp;news &mdash; &amp;lt;more&amp;gt;</p>]]></hvatom:teaser>\n  </atom:entry>',
+          );
+        await route.fulfill({ response, body });
+      },
+    );
+    await searchFromHome(page, 'market');
+    await expect(resultRows(page)).toHaveCount(10);
+    expect(await resultTitles(page)).toEqual(expected);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
