@@ -552,7 +552,13 @@ test.describe('shell', () => {
 
   test('going to /tabs lands on the home tab', async ({ page }) => {
     await signInAsDemo(page);
-    await page.goto('/tabs');
+    await page.locator('#tabs_info_button').click();
+    await page.waitForURL(/\/tabs\/info$/);
+    // Within the running app: a reload would end the session, and signed-in screens need one.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/tabs');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
     await page.waitForURL(/\/tabs\/home$/);
   });
 
