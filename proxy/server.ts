@@ -23,6 +23,7 @@ import * as history from './routes/history';
 import * as identity from './routes/identity';
 import * as quillards from './routes/quillards';
 import * as tags from './routes/tags';
+import { securityHeaders } from './security-headers';
 import type { ProxySettings } from './settings';
 import { HashedFileCache } from './static-cache';
 import { openDatabase } from './storage';
@@ -132,12 +133,13 @@ function answerError(
 }
 
 /** A request the HTTP parser could not read: answered on the socket directly, as a service error document. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket, headers: Record<string, string>): void {
   if (!socket.writable) return;
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const body = serviceErrorDocument(responseCodeFor(status), 'Bad Request', 'The request could not be read.');
+  const extra = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/xml; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/xml; charset=utf-8\r\n${extra.join('')}` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -160,20 +162,26 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     identity: { users, tokens },
   };
 
+  const security = securityHeaders(settings.appDir);
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     return503OnClosing: true,
     forceCloseConnections: true,
     // Addresses that cannot even be routed get the same document as everything else.
-    frameworkErrors: (error, _request, reply) => answerError(error, reply, logger, settings.bodyLimitBytes),
-    clientErrorHandler: (error, socket) => answerClientError(error, socket),
+    frameworkErrors: (error, _request, reply) =>
+      answerError(error, reply.headers(security), logger, settings.bodyLimitBytes),
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, security),
   });
 
   // Every body is handed over as text; each route reads it as the XML (or query text) it takes.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
+  // First of all hooks, so that every answer carries them, files and early answers included.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(security);
+  });
   app.addHook('onRequest', async (request, reply) => {
     const agent = request.headers['mproxy-agent'];
     const code = typeof agent === 'string' ? settings.versionRules.get(agent) : undefined;

@@ -1,0 +1,201 @@
+// Courier delay: how long an accepted courier job takes to reach the outbox, with 100 connections posting jobs at
+// once, against the same delay for a single job on an idle proxy (the yardstick), in interleaved rounds. The proxy
+// runs in a child process of its own (as `npm run proxy` does), so the load generator does not share its thread.
+// COURIER_BENCH_JOBS sets the jobs per loaded round (default 700), COURIER_BENCH_ROUNDS the rounds (default 3).
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Session } from '../src/client';
+import { fragment, readFeed, type Entry } from '../proxy/content-store/testing/harness';
+import { courierJob } from '../proxy/courier/testing/jobs';
+import { authenticate, call, clientFor } from '../proxy/testing/client';
+import { AGENT, sessionFormToken } from '../proxy/testing/harness';
+
+const ROOT = resolve(__dirname, '..');
+const CONNECTIONS = 100;
+const JOBS = Number(process.env['COURIER_BENCH_JOBS'] ?? 700);
+const ROUNDS = Number(process.env['COURIER_BENCH_ROUNDS'] ?? 3);
+const SINGLES_PER_ROUND = 3;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
+function startProxyProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'proxy/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      PROXY_HOST: '127.0.0.1',
+      PROXY_DATA_DIR: dataDir,
+      PROXY_APP_DIR: join(dataDir, 'no-app'),
+      PROXY_CORPUS_SIZE: '200',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveStart, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const origin = /open (http:\/\/[^/\s]+)\//.exec(output)?.[1];
+      if (origin) resolveStart({ child, origin });
+    });
+    child.on('exit', (code) => reject(new Error(`the proxy exited with ${code}`)));
+  });
+}
+
+interface Target {
+  origin: string;
+  session: Session;
+  body: string;
+  agent: Agent;
+}
+
+/** Posts one courier job as the app does and returns its job id. */
+function postJob(target: Target): Promise<string> {
+  const url = new URL(`${target.origin}/MobileProxy/shared/courierjob`);
+  return new Promise((done, fail) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent: target.agent,
+        headers: {
+          'MProxy-Agent': AGENT,
+          'Content-Type': 'application/x-courier+xml;charset=iso-8859-1',
+          Accept: 'application/x-courier+xml;charset=iso-8859-1,application/xml,text/plain',
+          'X-HV-Session': target.session.sessionToken,
+          'X-HV-Application': target.session.appToken,
+          'X-HV-Request': sessionFormToken('39'),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => {
+          const id = /<jobid>([^<]+)<\/jobid>/.exec(text)?.[1];
+          if (res.statusCode === 202 && id) done(id);
+          else fail(new Error(`courier job answered ${res.statusCode}: ${text}`));
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(target.body);
+  });
+}
+
+/** Waits until every job is delivered and returns each job's accepted-to-outbox delay in milliseconds. */
+async function delays(db: Database.Database, ids: string[]): Promise<number[]> {
+  const read = db.prepare('SELECT status, created_at, delivered_at FROM courier_jobs WHERE id = ?');
+  const deadline = Date.now() + 600_000;
+  for (;;) {
+    const rows = ids.map((id) => read.get(id) as { status: string; created_at: number; delivered_at: number | null });
+    const failed = rows.filter((row) => row.status === 'failed');
+    if (failed.length) throw new Error(`${failed.length} jobs failed`);
+    if (rows.every((row) => row.status === 'delivered')) {
+      return rows.map((row) => (row.delivered_at as number) - row.created_at).sort((a, b) => a - b);
+    }
+    if (Date.now() > deadline) throw new Error('the courier did not deliver every job within 10 minutes');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+async function loadedRound(target: Target, db: Database.Database): Promise<{ p50: number; p95: number; s: number }> {
+  const ids: string[] = [];
+  let next = 0;
+  const began = performance.now();
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (next < JOBS) {
+        next += 1;
+        ids.push(await postJob(target));
+      }
+    }),
+  );
+  const all = await delays(db, ids);
+  return { p50: percentile(all, 50), p95: percentile(all, 95), s: (performance.now() - began) / 1000 };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veskan-courier-bench-'));
+  const { child, origin } = await startProxyProcess(dataDir);
+  try {
+    const client = clientFor(origin);
+    const session = await authenticate(client);
+    const [feedText] = await call<string>((cb) =>
+      client.search(
+        session,
+        '-None-',
+        'news',
+        'solitaryterm',
+        { terms: 'solitaryterm', start: 1, num: 10, sortOrder: 'relevance:d' },
+        fragment(),
+        cb,
+      ),
+    );
+    const entry: Entry = readFeed(feedText ?? '').entries[0];
+    const body = courierJob({
+      email1: 'ann@example.com',
+      email2: 'bob@example.org',
+      subject: entry.title,
+      searchTerms: 'solitaryterm',
+      docNumber: entry.href,
+      priceToken: entry.priceToken,
+      componentId: entry.componentId,
+      highlightToken: entry.highlightToken,
+    });
+    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const target: Target = { origin, session, body, agent };
+    const db = new Database(join(dataDir, 'proxy.sqlite'), { readonly: true });
+
+    // Warm-up: the first PDF loads its fonts.
+    await delays(db, [await postJob(target)]);
+    const singles: number[] = [];
+    const p50s: number[] = [];
+    const p95s: number[] = [];
+    const seconds: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 0; i < SINGLES_PER_ROUND; i++) singles.push(...(await delays(db, [await postJob(target)])));
+      const loaded = await loadedRound(target, db);
+      p50s.push(loaded.p50);
+      p95s.push(loaded.p95);
+      seconds.push(loaded.s);
+    }
+    agent.destroy();
+    db.close();
+
+    const yardstick = median(singles);
+    console.log(
+      `Courier: ${JOBS} jobs from ${CONNECTIONS} connections per round, ${ROUNDS} rounds; ` +
+        `yardstick: one job on an idle proxy (median of ${singles.length})`,
+    );
+    console.log('| measure                                 |       ms | × yardstick |');
+    console.log('|-----------------------------------------|----------|-------------|');
+    const row = (name: string, ms: number) =>
+      `| ${name.padEnd(39)} | ${ms.toFixed(0).padStart(8)} | ${(ms / yardstick).toFixed(1).padStart(11)} |`;
+    console.log(row('single job, idle proxy (yardstick)', yardstick));
+    console.log(row('accepted to outbox, 100 connections p50', median(p50s)));
+    console.log(row('accepted to outbox, 100 connections p95', median(p95s)));
+    console.log(`Round time until the last mail (median): ${median(seconds).toFixed(1)} s`);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((done) => child.once('exit', done));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
