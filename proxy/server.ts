@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { createAuthHelpers } from './auth';
+import { decodeBody } from './body';
 import { systemClock, type Clock, type ProxyContext } from './context';
 import { DEFAULT_SUGGESTION, responseCodeFor, sendServiceError, serviceErrorDocument, ServiceError } from './errors';
 import { HistoryStore } from './history/store';
@@ -176,7 +177,13 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
 
   // Every body is handed over as text; each route reads it as the XML (or query text) it takes.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
+    try {
+      done(null, decodeBody(body as Buffer, request.headers['content-type'], 'utf-8'));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
 
   // First of all hooks, so that every answer carries them, files and early answers included.
   app.addHook('onRequest', async (_request, reply) => {

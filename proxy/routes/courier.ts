@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { decodeBody } from '../body';
 import { PRICE_TOKEN } from '../content-store/feed';
 import type { ProxyContext } from '../context';
 import { CONTENT_ITEM_PREFIX } from '../corpus/model';
@@ -73,9 +74,7 @@ function sendStatus(reply: FastifyReply, code: number, body: string): FastifyRep
 /** The body as text by its declared character set; the job's own type names ISO-8859-1. */
 function jobText(body: unknown, contentType: string | undefined): string {
   if (typeof body === 'string') return body;
-  if (!Buffer.isBuffer(body)) return '';
-  const charset = /;\s*charset\s*=\s*"?([A-Za-z0-9_-]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  return body.toString(charset === 'utf-8' || charset === 'utf8' ? 'utf8' : 'latin1');
+  return Buffer.isBuffer(body) ? decodeBody(body, contentType, 'iso-8859-1') : '';
 }
 
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
