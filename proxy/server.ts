@@ -12,6 +12,7 @@ import { systemClock, type Clock, type ProxyContext } from './context';
 import { DEFAULT_SUGGESTION, responseCodeFor, sendServiceError, serviceErrorDocument, ServiceError } from './errors';
 import { HistoryStore } from './history/store';
 import { loadTokenSecret } from './identity/secret';
+import { SignInThrottle } from './identity/throttle';
 import { TokenService } from './identity/tokens';
 import { UserStore } from './identity/users';
 import { createLogger, type ProxyLogger } from './logger';
@@ -153,6 +154,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   const tokens = new TokenService(db, loadTokenSecret(settings.dataDir), settings.sessionTtlSeconds * 1000);
   const users = new UserStore(db);
   await users.upsert(settings.demoUser, settings.demoPassword);
+  const throttle = new SignInThrottle(db, settings.signInCoolingSeconds * 1000, () => clock.now());
   const ctx: ProxyContext = {
     db,
     settings,
@@ -160,7 +162,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     clock,
     logger,
     history: new HistoryStore(db),
-    identity: { users, tokens },
+    identity: { users, tokens, throttle },
   };
 
   const security = securityHeaders(settings.appDir);
@@ -227,7 +229,13 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   for (const module of modules) await module.register(app, ctx);
   registerStatic(app, settings.appDir);
 
-  const purge = setInterval(() => tokens.purgeExpired(clock.now()), 60 * 60 * 1000);
+  const purge = setInterval(
+    () => {
+      tokens.purgeExpired(clock.now());
+      throttle.purge();
+    },
+    60 * 60 * 1000,
+  );
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);

@@ -46,7 +46,11 @@ function withInsert(body: string, insert: Insert, latin1 = false): Buffer {
 }
 
 async function send(url: string, headers: Record<string, string>, body: Buffer) {
-  const answer = await fetch(url, { method: 'POST', headers: { 'MProxy-Agent': AGENT, ...headers }, body });
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { 'MProxy-Agent': AGENT, ...headers },
+    body: new Uint8Array(body),
+  });
   return { status: answer.status, text: await answer.text() };
 }
 
