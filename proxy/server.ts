@@ -26,6 +26,7 @@ import * as identity from './routes/identity';
 import * as quillards from './routes/quillards';
 import * as tags from './routes/tags';
 import { securityHeaders } from './security-headers';
+import { ReplayedRequest, RequestReplays } from './replays';
 import type { ProxySettings } from './settings';
 import { HashedFileCache } from './static-cache';
 import { openDatabase } from './storage';
@@ -155,10 +156,11 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   const users = new UserStore(db);
   await users.upsert(settings.demoUser, settings.demoPassword);
   const throttle = new SignInThrottle(db, settings.signInCoolingSeconds * 1000, () => clock.now());
+  const replays = new RequestReplays(db, () => clock.now());
   const ctx: ProxyContext = {
     db,
     settings,
-    auth: createAuthHelpers(tokens, clock),
+    auth: createAuthHelpers(tokens, clock, replays),
     clock,
     logger,
     history: new HistoryStore(db),
@@ -203,7 +205,14 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     }
     return undefined;
   });
+  // Before compression: the answer is kept as the route sent it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    replays.record(request, reply, payload);
+    return payload;
+  });
+  app.addHook('onRequestAbort', async (request) => replays.finish(request));
   app.addHook('onResponse', async (request, reply) => {
+    replays.finish(request);
     // Method, path and status only: headers and bodies carry tokens and passwords.
     logger.info('request', {
       method: request.method,
@@ -213,8 +222,10 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     });
   });
 
-  app.setErrorHandler((error: FastifyError | ServiceError, _request, reply) =>
-    answerError(error, reply, logger, settings.bodyLimitBytes),
+  app.setErrorHandler((error: FastifyError | ServiceError | ReplayedRequest, _request, reply) =>
+    error instanceof ReplayedRequest
+      ? replays.answer(error, reply)
+      : answerError(error, reply, logger, settings.bodyLimitBytes),
   );
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply));
 
