@@ -95,8 +95,15 @@ function postJob(target: Target): Promise<string> {
   });
 }
 
-/** Waits until every job is delivered and returns each job's accepted-to-outbox delay in milliseconds. */
-async function delays(db: Database.Database, ids: string[]): Promise<number[]> {
+interface Delivered {
+  /** Accepted-to-outbox delay of each job, in milliseconds, sorted. */
+  delays: number[];
+  /** The last mail's time after the last acceptance, in milliseconds. */
+  lastAfterLast: number;
+}
+
+/** Waits until every job is delivered and reads each job's accepted-to-outbox delay. */
+async function delivered(db: Database.Database, ids: string[]): Promise<Delivered> {
   const read = db.prepare('SELECT status, created_at, delivered_at FROM courier_jobs WHERE id = ?');
   const deadline = Date.now() + 600_000;
   for (;;) {
@@ -104,17 +111,21 @@ async function delays(db: Database.Database, ids: string[]): Promise<number[]> {
     const failed = rows.filter((row) => row.status === 'failed');
     if (failed.length) throw new Error(`${failed.length} jobs failed`);
     if (rows.every((row) => row.status === 'delivered')) {
-      return rows.map((row) => (row.delivered_at as number) - row.created_at).sort((a, b) => a - b);
+      const lastMail = Math.max(...rows.map((row) => row.delivered_at as number));
+      const lastJob = Math.max(...rows.map((row) => row.created_at));
+      return {
+        delays: rows.map((row) => (row.delivered_at as number) - row.created_at).sort((a, b) => a - b),
+        lastAfterLast: lastMail - lastJob,
+      };
     }
     if (Date.now() > deadline) throw new Error('the courier did not deliver every job within 10 minutes');
     await new Promise((done) => setTimeout(done, 50));
   }
 }
 
-async function loadedRound(target: Target, db: Database.Database): Promise<{ p50: number; p95: number; s: number }> {
+async function loadedRound(target: Target, db: Database.Database) {
   const ids: string[] = [];
   let next = 0;
-  const began = performance.now();
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
       while (next < JOBS) {
@@ -123,8 +134,8 @@ async function loadedRound(target: Target, db: Database.Database): Promise<{ p50
       }
     }),
   );
-  const all = await delays(db, ids);
-  return { p50: percentile(all, 50), p95: percentile(all, 95), s: (performance.now() - began) / 1000 };
+  const { delays, lastAfterLast } = await delivered(db, ids);
+  return { p50: percentile(delays, 50), p95: percentile(delays, 95), lastAfterLast };
 }
 
 async function main(): Promise<void> {
@@ -160,17 +171,19 @@ async function main(): Promise<void> {
     const db = new Database(join(dataDir, 'proxy.sqlite'), { readonly: true });
 
     // Warm-up: the first PDF loads its fonts.
-    await delays(db, [await postJob(target)]);
+    await delivered(db, [await postJob(target)]);
     const singles: number[] = [];
     const p50s: number[] = [];
     const p95s: number[] = [];
-    const seconds: number[] = [];
+    const lags: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      for (let i = 0; i < SINGLES_PER_ROUND; i++) singles.push(...(await delays(db, [await postJob(target)])));
+      for (let i = 0; i < SINGLES_PER_ROUND; i++) {
+        singles.push(...(await delivered(db, [await postJob(target)])).delays);
+      }
       const loaded = await loadedRound(target, db);
       p50s.push(loaded.p50);
       p95s.push(loaded.p95);
-      seconds.push(loaded.s);
+      lags.push(loaded.lastAfterLast);
     }
     agent.destroy();
     db.close();
@@ -187,7 +200,7 @@ async function main(): Promise<void> {
     console.log(row('single job, idle proxy (yardstick)', yardstick));
     console.log(row('accepted to outbox, 100 connections p50', median(p50s)));
     console.log(row('accepted to outbox, 100 connections p95', median(p95s)));
-    console.log(`Round time until the last mail (median): ${median(seconds).toFixed(1)} s`);
+    console.log(row('last mail after the last accepted job', median(lags)));
   } finally {
     child.kill('SIGTERM');
     await new Promise((done) => child.once('exit', done));

@@ -6,6 +6,7 @@ import type { ProxyContext } from '../context';
 import { CONTENT_ITEM_PREFIX } from '../corpus/model';
 import { printableFromXhtml } from '../courier/document-source';
 import { COURIER_JOB_MAX_BYTES, parseCourierJob } from '../courier/job';
+import { MessagePool } from '../courier/message-pool';
 import { CourierService, PermanentDeliveryError, type DocumentFetcher } from '../courier/service';
 import { CourierStore, type CourierJobRecord } from '../courier/store';
 import { findDocument, renderDocument } from '../documents/render';
@@ -79,6 +80,9 @@ function jobText(body: unknown, contentType: string | undefined): string {
 
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
   const store = new CourierStore(ctx.db);
+  // Mails are built on threads of their own; two deliveries per thread, so that a thread has its next mail to build
+  // while the server's thread fetches a document or records a delivery.
+  const threads = new MessagePool();
   const courier = new CourierService({
     store,
     clock: ctx.clock,
@@ -86,6 +90,8 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     fetchDocument: documentFetcher(ctx),
     outboxDir: ctx.settings.outboxDir,
     smtpUrl: ctx.settings.smtpUrl,
+    concurrency: threads.size * 2,
+    writeMessage: threads.write,
   });
   couriers.set(ctx, courier);
 
@@ -149,5 +155,8 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
 
   app.addHook('onReady', async () => courier.start());
   // Runs before the database closes: a delivery under way finishes and is recorded.
-  app.addHook('preClose', async () => courier.stop());
+  app.addHook('preClose', async () => {
+    await courier.stop();
+    await threads.close();
+  });
 }
