@@ -3,18 +3,14 @@
 // runs in a child process of its own (as `npm run proxy` does), so the load generator does not share its thread.
 // COURIER_BENCH_JOBS sets the jobs per loaded round (default 700), COURIER_BENCH_ROUNDS the rounds (default 3).
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Session } from '../src/client';
-import { fragment, readFeed, type Entry } from '../proxy/content-store/testing/harness';
-import { courierJob } from '../proxy/courier/testing/jobs';
-import { authenticate, call, clientFor } from '../proxy/testing/client';
+import { courierJob, formForEntry, solitaryEntry } from '../proxy/courier/testing/jobs';
 import { AGENT, sessionFormToken } from '../proxy/testing/harness';
-
-const ROOT = resolve(__dirname, '..');
+import { exited, startProxyProcess } from '../proxy/testing/process';
 const CONNECTIONS = 100;
 const JOBS = Number(process.env['COURIER_BENCH_JOBS'] ?? 700);
 const ROUNDS = Number(process.env['COURIER_BENCH_ROUNDS'] ?? 3);
@@ -29,30 +25,6 @@ const median = (values: number[]) =>
     [...values].sort((a, b) => a - b),
     50,
   );
-
-function startProxyProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'proxy/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      PROXY_HOST: '127.0.0.1',
-      PROXY_DATA_DIR: dataDir,
-      PROXY_APP_DIR: join(dataDir, 'no-app'),
-      PROXY_CORPUS_SIZE: '200',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveStart, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const origin = /open (http:\/\/[^/\s]+)\//.exec(output)?.[1];
-      if (origin) resolveStart({ child, origin });
-    });
-    child.on('exit', (code) => reject(new Error(`the proxy exited with ${code}`)));
-  });
-}
 
 interface Target {
   origin: string;
@@ -140,32 +112,10 @@ async function loadedRound(target: Target, db: Database.Database) {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-courier-bench-'));
-  const { child, origin } = await startProxyProcess(dataDir);
+  const { child, origin } = await startProxyProcess(dataDir, { PROXY_CORPUS_SIZE: '200' });
   try {
-    const client = clientFor(origin);
-    const session = await authenticate(client);
-    const [feedText] = await call<string>((cb) =>
-      client.search(
-        session,
-        '-None-',
-        'news',
-        'solitaryterm',
-        { terms: 'solitaryterm', start: 1, num: 10, sortOrder: 'relevance:d' },
-        fragment(),
-        cb,
-      ),
-    );
-    const entry: Entry = readFeed(feedText ?? '').entries[0];
-    const body = courierJob({
-      email1: 'ann@example.com',
-      email2: 'bob@example.org',
-      subject: entry.title,
-      searchTerms: 'solitaryterm',
-      docNumber: entry.href,
-      priceToken: entry.priceToken,
-      componentId: entry.componentId,
-      highlightToken: entry.highlightToken,
-    });
+    const { session, entry } = await solitaryEntry(origin);
+    const body = courierJob(formForEntry(entry));
     const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
     const target: Target = { origin, session, body, agent };
     const db = new Database(join(dataDir, 'proxy.sqlite'), { readonly: true });
@@ -203,7 +153,7 @@ async function main(): Promise<void> {
     console.log(row('last mail after the last accepted job', median(lags)));
   } finally {
     child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+    await exited(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

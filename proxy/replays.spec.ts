@@ -1,10 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUuid } from '../src/client/request-token';
-import { fragment, readFeed, type Entry } from './content-store/testing/harness';
-import { courierJob } from './courier/testing/jobs';
+import type { Entry } from './content-store/testing/harness';
+import { courierJob, formForEntry, solitaryEntry } from './courier/testing/jobs';
 import { courierOf } from './routes/courier';
-import { authenticate, call, clientFor } from './testing/client';
 import {
   post,
   readServiceError,
@@ -24,19 +23,8 @@ afterEach(async () => {
 async function start(): Promise<{ proxy: RunningProxy; session: SignedIn; entry: Entry }> {
   const proxy = await startProxy({ env: { PROXY_CORPUS_SIZE: '60' } });
   opened.push(proxy);
-  const client = clientFor(proxy.origin);
-  const [feed] = await call<string>(async (cb) =>
-    client.search(
-      await authenticate(client),
-      '-None-',
-      'news',
-      'solitaryterm',
-      { terms: 'solitaryterm', start: 1, num: 10, sortOrder: 'relevance:d' },
-      fragment(),
-      cb,
-    ),
-  );
-  return { proxy, session: await signIn(proxy.origin), entry: readFeed(feed ?? '').entries[0] };
+  const { entry } = await solitaryEntry(proxy.origin);
+  return { proxy, session: await signIn(proxy.origin), entry };
 }
 
 interface Write {
@@ -49,15 +37,7 @@ const WRITES: Record<string, Write> = {
   'a courier job': {
     path: '/MobileProxy/shared/courierjob',
     type: 'application/x-courier+xml;charset=iso-8859-1',
-    body: (_session, _id, entry) =>
-      courierJob({
-        email1: 'ann@example.com',
-        subject: entry.title,
-        docNumber: entry.href,
-        priceToken: entry.priceToken,
-        componentId: entry.componentId,
-        highlightToken: entry.highlightToken,
-      }),
+    body: (_session, _id, entry) => courierJob(formForEntry(entry)),
   },
   'a history record': {
     path: '/MobileProxy/shared/recentactivity',

@@ -1,43 +1,11 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fragment, readFeed } from '../content-store/testing/harness';
-import { authenticate, call, clientFor } from '../testing/client';
+import { join } from 'node:path';
 import { AGENT, sessionHeaders, signIn } from '../testing/harness';
-import { courierJob } from './testing/jobs';
-
-const ROOT = resolve(__dirname, '..', '..');
-
-/** The proxy as its own process (node with the TypeScript loader, no launcher in between), so SIGKILL ends it all. */
-function startMain(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'proxy/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      PROXY_HOST: '127.0.0.1',
-      PROXY_DATA_DIR: dataDir,
-      PROXY_APP_DIR: join(dataDir, 'no-app'),
-      PROXY_CORPUS_SIZE: '60',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((done, fail) => {
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output += chunk.toString();
-      const origin = /open (http:\/\/[^/\s]+)\//.exec(output)?.[1];
-      if (origin) done({ child, origin });
-    };
-    child.stdout?.on('data', keep);
-    child.stderr?.on('data', keep);
-    child.on('exit', (code) => fail(new Error(`the proxy exited with ${code}: ${output}`)));
-  });
-}
-
-const exited = (child: ChildProcess) => new Promise((done) => child.once('exit', done));
+import { exited, startProxyProcess } from '../testing/process';
+import { courierJob, formForEntry, solitaryEntry } from './testing/jobs';
 
 async function until(condition: () => boolean, what: string, ms = 60_000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -62,29 +30,10 @@ describe('the courier across kill -9', () => {
   });
 
   it('delivers every accepted job exactly once when the proxy is killed in the middle of delivering', async () => {
-    const first = await startMain(dataDir);
+    const first = await startProxyProcess(dataDir, { PROXY_CORPUS_SIZE: '60' });
     running = first.child;
-    const client = clientFor(first.origin);
-    const [feed] = await call<string>(async (cb) =>
-      client.search(
-        await authenticate(client),
-        '-None-',
-        'news',
-        'solitaryterm',
-        { terms: 'solitaryterm', start: 1, num: 10, sortOrder: 'relevance:d' },
-        fragment(),
-        cb,
-      ),
-    );
-    const entry = readFeed(feed ?? '').entries[0];
-    const body = courierJob({
-      email1: 'ann@example.com',
-      subject: entry.title,
-      docNumber: entry.href,
-      priceToken: entry.priceToken,
-      componentId: entry.componentId,
-      highlightToken: entry.highlightToken,
-    });
+    const { entry } = await solitaryEntry(first.origin);
+    const body = courierJob(formForEntry(entry));
     const session = await signIn(first.origin);
     const outbox = join(dataDir, 'outbox');
     const mails = () => (existsSync(outbox) ? readdirSync(outbox).filter((name) => name.endsWith('.eml')) : []);
@@ -125,7 +74,7 @@ describe('the courier across kill -9', () => {
     left.close();
     expect((interrupted as { n: number }).n).toBeGreaterThan(0);
 
-    const second = await startMain(dataDir);
+    const second = await startProxyProcess(dataDir, { PROXY_CORPUS_SIZE: '60' });
     running = second.child;
     await until(() => accepted.every((id) => existsSync(join(outbox, `${id}.eml`))), 'every accepted job');
     const db = new Database(join(dataDir, 'proxy.sqlite'), { readonly: true });
