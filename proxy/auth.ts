@@ -9,6 +9,7 @@ import type {
 } from './context';
 import { badRequest, ServiceError, unauthorized } from './errors';
 import type { TokenService } from './identity/tokens';
+import type { RequestReplays } from './replays';
 import { NS_REQUEST_TOKEN } from './namespaces';
 import { child, childText, readXml, type XmlElement } from './xml';
 
@@ -104,8 +105,11 @@ function checkExpectation(token: RequestToken, expect: RequestTokenExpectation |
   return token;
 }
 
-/** The request checks handed to every route module. */
-export function createAuthHelpers(tokens: TokenService, clock: Clock): AuthHelpers {
+/**
+ * The request checks handed to every route module. A session-form request that passes them reserves its transaction
+ * identifier: a replay of it is answered with the first answer (see `RequestReplays`) and goes no further.
+ */
+export function createAuthHelpers(tokens: TokenService, clock: Clock, replays: RequestReplays): AuthHelpers {
   const requireApplication = (request: FastifyRequest): string => {
     const value = tokenDocumentValue(headerText(request, 'X-HV-Application'), 'X-HV-Application', 'tokenValue');
     const digest = tokens.verifyApplicationToken(value, clock.now());
@@ -123,6 +127,7 @@ export function createAuthHelpers(tokens: TokenService, clock: Clock): AuthHelpe
       const secret = tokenDocumentValue(headerText(request, 'X-HV-Session'), 'X-HV-Session', 'sessionToken');
       const user = tokens.findSession(secret, appDigest, clock.now());
       if (!user) throw unauthorized('Your session is invalid or has expired. Please sign in again.');
+      replays.begin(request, user.sessionId, requestToken.transactionID);
       return { ...user, requestToken };
     },
   };

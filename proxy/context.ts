@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { HistoryStore } from './history/store';
+import type { SignInThrottle } from './identity/throttle';
 import type { TokenService } from './identity/tokens';
 import type { UserStore } from './identity/users';
 import type { ProxyLogger } from './logger';
@@ -67,6 +68,6 @@ export interface ProxyContext {
   clock: Clock;
   logger: ProxyLogger;
   history: HistoryStore;
-  /** Subscribers and their tokens (the identity routes' stores). */
-  identity: { users: UserStore; tokens: TokenService };
+  /** Subscribers, their tokens and the sign-in throttle (the identity routes' stores). */
+  identity: { users: UserStore; tokens: TokenService; throttle: SignInThrottle };
 }

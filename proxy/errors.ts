@@ -46,7 +46,14 @@ export class ServiceError extends Error {
   readonly responseCode: string;
   readonly suggestion: string;
 
-  constructor(status: number, name: string, suggestion: string = DEFAULT_SUGGESTION, responseCode?: string) {
+  constructor(
+    status: number,
+    name: string,
+    suggestion: string = DEFAULT_SUGGESTION,
+    responseCode?: string,
+    /** Further headers of the answer, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
+  ) {
     super(name);
     this.name = 'ServiceError';
     this.status = status;
@@ -55,7 +62,7 @@ export class ServiceError extends Error {
   }
 
   send(reply: FastifyReply): FastifyReply {
-    return sendServiceError(reply, this.status, this.responseCode, this.message, this.suggestion);
+    return sendServiceError(reply.headers(this.headers), this.status, this.responseCode, this.message, this.suggestion);
   }
 }
 

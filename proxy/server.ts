@@ -7,10 +7,12 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { createAuthHelpers } from './auth';
+import { decodeBody } from './body';
 import { systemClock, type Clock, type ProxyContext } from './context';
 import { DEFAULT_SUGGESTION, responseCodeFor, sendServiceError, serviceErrorDocument, ServiceError } from './errors';
 import { HistoryStore } from './history/store';
 import { loadTokenSecret } from './identity/secret';
+import { SignInThrottle } from './identity/throttle';
 import { TokenService } from './identity/tokens';
 import { UserStore } from './identity/users';
 import { createLogger, type ProxyLogger } from './logger';
@@ -23,6 +25,8 @@ import * as history from './routes/history';
 import * as identity from './routes/identity';
 import * as quillards from './routes/quillards';
 import * as tags from './routes/tags';
+import { securityHeaders } from './security-headers';
+import { ReplayedRequest, RequestReplays } from './replays';
 import type { ProxySettings } from './settings';
 import { HashedFileCache } from './static-cache';
 import { openDatabase } from './storage';
@@ -132,12 +136,13 @@ function answerError(
 }
 
 /** A request the HTTP parser could not read: answered on the socket directly, as a service error document. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket, headers: Record<string, string>): void {
   if (!socket.writable) return;
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const body = serviceErrorDocument(responseCodeFor(status), 'Bad Request', 'The request could not be read.');
+  const extra = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/xml; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/xml; charset=utf-8\r\n${extra.join('')}` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -150,30 +155,44 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   const tokens = new TokenService(db, loadTokenSecret(settings.dataDir), settings.sessionTtlSeconds * 1000);
   const users = new UserStore(db);
   await users.upsert(settings.demoUser, settings.demoPassword);
+  const throttle = new SignInThrottle(db, settings.signInCoolingSeconds * 1000, () => clock.now());
+  const replays = new RequestReplays(db, () => clock.now());
   const ctx: ProxyContext = {
     db,
     settings,
-    auth: createAuthHelpers(tokens, clock),
+    auth: createAuthHelpers(tokens, clock, replays),
     clock,
     logger,
     history: new HistoryStore(db),
-    identity: { users, tokens },
+    identity: { users, tokens, throttle },
   };
 
+  const security = securityHeaders(settings.appDir);
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     return503OnClosing: true,
     forceCloseConnections: true,
     // Addresses that cannot even be routed get the same document as everything else.
-    frameworkErrors: (error, _request, reply) => answerError(error, reply, logger, settings.bodyLimitBytes),
-    clientErrorHandler: (error, socket) => answerClientError(error, socket),
+    frameworkErrors: (error, _request, reply) =>
+      answerError(error, reply.headers(security), logger, settings.bodyLimitBytes),
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, security),
   });
 
   // Every body is handed over as text; each route reads it as the XML (or query text) it takes.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
+    try {
+      done(null, decodeBody(body as Buffer, request.headers['content-type'], 'utf-8'));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
 
+  // First of all hooks, so that every answer carries them, files and early answers included.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(security);
+  });
   app.addHook('onRequest', async (request, reply) => {
     const agent = request.headers['mproxy-agent'];
     const code = typeof agent === 'string' ? settings.versionRules.get(agent) : undefined;
@@ -186,7 +205,14 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     }
     return undefined;
   });
+  // Before compression: the answer is kept as the route sent it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    replays.record(request, reply, payload);
+    return payload;
+  });
+  app.addHook('onRequestAbort', async (request) => replays.finish(request));
   app.addHook('onResponse', async (request, reply) => {
+    replays.finish(request);
     // Method, path and status only: headers and bodies carry tokens and passwords.
     logger.info('request', {
       method: request.method,
@@ -196,8 +222,10 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     });
   });
 
-  app.setErrorHandler((error: FastifyError | ServiceError, _request, reply) =>
-    answerError(error, reply, logger, settings.bodyLimitBytes),
+  app.setErrorHandler((error: FastifyError | ServiceError | ReplayedRequest, _request, reply) =>
+    error instanceof ReplayedRequest
+      ? replays.answer(error, reply)
+      : answerError(error, reply, logger, settings.bodyLimitBytes),
   );
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply));
 
@@ -212,7 +240,13 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   for (const module of modules) await module.register(app, ctx);
   registerStatic(app, settings.appDir);
 
-  const purge = setInterval(() => tokens.purgeExpired(clock.now()), 60 * 60 * 1000);
+  const purge = setInterval(
+    () => {
+      tokens.purgeExpired(clock.now());
+      throttle.purge();
+    },
+    60 * 60 * 1000,
+  );
   purge.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);

@@ -16,6 +16,8 @@ export interface ProxySettings {
   smtpUrl: string | undefined;
   sessionTtlSeconds: number;
   bodyLimitBytes: number;
+  /** How long sign-ins for a user name are refused after too many failures in a row. */
+  signInCoolingSeconds: number;
 }
 
 export const DEFAULT_DEMO_USER = 'demo';
@@ -68,5 +70,6 @@ export function readSettings(source: SettingsSource = process.env): ProxySetting
     smtpUrl: source['SMTP_URL'] === '' ? undefined : source['SMTP_URL'],
     sessionTtlSeconds: integer(source, 'PROXY_SESSION_TTL_SECONDS', 28800, 1),
     bodyLimitBytes: integer(source, 'PROXY_BODY_LIMIT_BYTES', 1048576, 1),
+    signInCoolingSeconds: integer(source, 'PROXY_SIGNIN_COOLING_SECONDS', 300, 1),
   };
 }

@@ -13,6 +13,11 @@ describe('readXml', () => {
     ['text after the root', '<a/>tail'],
     ['a tag left open', '<a><b></a>'],
     ['an undeclared prefix', '<p:a/>'],
+    ['an undeclared attribute prefix', '<a p:b="1"/>'],
+    ['a raw control character', '<a>\u0001</a>'],
+    ['a reference to a control character', '<a b="&#x1;"/>'],
+    ['a reference to a surrogate', '<a>&#xD800;</a>'],
+    ['a declaration after the start', ' <?xml version="1.0"?><a/>'],
     ['nothing', ''],
   ])('refuses %s', (_case, text) => {
     expect(readXml(text).ok).toBe(false);

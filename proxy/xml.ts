@@ -1,11 +1,6 @@
-import { XMLValidator } from 'fast-xml-parser';
+import { SaxesParser, type SaxesTagNS } from 'saxes';
 import { xmlAttributeEscape } from '../src/client/faults';
-import {
-  decodeStrictReferences,
-  orderedXmlParser,
-  XmlReferenceError,
-  type OrderedNode,
-} from '../src/client/xml-parser';
+import { decodeStrictReferences } from '../src/client/xml-parser';
 
 /** One element of a read XML document; text and attribute values have their entities decoded once. */
 export interface XmlElement {
@@ -22,22 +17,6 @@ export interface XmlElement {
 
 export type XmlReadResult = { ok: true; root: XmlElement } | { ok: false; error: string };
 
-/** The text without the declaration, comments and processing instructions before and after the root. */
-function withoutProlog(text: string): string {
-  let body = text.replace(/^\uFEFF/, '').trim();
-  for (;;) {
-    const end = body.startsWith('<?') ? body.indexOf('?>') + 2 : body.startsWith('<!--') ? body.indexOf('-->') + 3 : 0;
-    if (end <= 1) break;
-    body = body.slice(end).trimStart();
-  }
-  for (;;) {
-    const start = body.endsWith('?>') ? body.lastIndexOf('<?') : body.endsWith('-->') ? body.lastIndexOf('<!--') : -1;
-    if (start < 0) break;
-    body = body.slice(0, start).trimEnd();
-  }
-  return body;
-}
-
 /** The predefined entities and character references decoded; any other entity throws (see the shared reader). */
 export const decodeEntities = decodeStrictReferences;
 
@@ -51,84 +30,52 @@ export function textElement(name: string, value: string, attributes = ''): strin
   return `<${name}${attributes}>${escapeXml(value)}</${name}>`;
 }
 
-function localOf(name: string): string {
-  const colon = name.indexOf(':');
-  return colon < 0 ? name : name.slice(colon + 1);
-}
+class NotWellFormed extends Error {}
 
-function prefixOf(name: string): string {
-  const colon = name.indexOf(':');
-  return colon < 0 ? '' : name.slice(0, colon);
-}
-
-function build(name: string, node: OrderedNode, scope: Map<string, string>): XmlElement {
-  const rawAttributes = (node[':@'] ?? {}) as Record<string, string>;
+function element(tag: SaxesTagNS): XmlElement {
   const attributes: Record<string, string> = {};
-  let inner = scope;
-  for (const [key, raw] of Object.entries(rawAttributes)) {
-    const value = decodeEntities(String(raw));
-    attributes[key] = value;
-    if (key === 'xmlns' || key.startsWith('xmlns:')) {
-      if (inner === scope) inner = new Map(scope);
-      inner.set(key === 'xmlns' ? '' : key.slice(6), value);
-    }
-  }
-  const content = (node[name] ?? []) as OrderedNode[];
-  const children: XmlElement[] = [];
-  let text = '';
-  for (const child of content) {
-    if (typeof child['#text'] === 'string') {
-      text += decodeEntities(child['#text']);
-      continue;
-    }
-    if (Array.isArray(child['#cdata'])) {
-      // CDATA is literal text: no entity decoding.
-      for (const part of child['#cdata'] as OrderedNode[]) if (typeof part['#text'] === 'string') text += part['#text'];
-      continue;
-    }
-    const childName = Object.keys(child).find((key) => key !== ':@');
-    if (childName === undefined || childName.startsWith('?')) continue;
-    children.push(build(childName, child, inner));
-  }
-  const prefix = prefixOf(name);
-  const namespace = inner.get(prefix);
-  if (prefix !== '' && namespace === undefined) throw new Error(`undeclared prefix "${prefix}"`);
-  return { name, localName: localOf(name), namespace: namespace ?? '', attributes, children, text };
+  for (const [name, attribute] of Object.entries(tag.attributes)) attributes[name] = attribute.value;
+  return { name: tag.name, localName: tag.local, namespace: tag.uri, attributes, children: [], text: '' };
 }
 
 /**
- * Reads an XML text safely: a DOCTYPE (and with it every entity definition) is refused, no entity is expanded
- * beyond the predefined ones, and the text must be one well-formed document with exactly one root element.
+ * Reads an XML text strictly, as an XML 1.0 parser with namespaces must: one root element, only characters XML
+ * may carry (raw or as references: no C0 controls but TAB, LF and CR, no surrogates, no U+FFFE/U+FFFF), no
+ * undeclared prefix. A DOCTYPE (and with it every entity definition) is refused, and no entity is expanded
+ * beyond the predefined ones.
  */
 export function readXml(text: string): XmlReadResult {
   if (typeof text !== 'string' || text.trim() === '') return { ok: false, error: 'empty document' };
-  if (/<!DOCTYPE/i.test(text) || /<!ENTITY/i.test(text)) return { ok: false, error: 'DOCTYPE is not allowed' };
-  // The parser drops stray text around the root, so look for it here.
-  const body = withoutProlog(text);
-  if (!body.startsWith('<') || !body.endsWith('>')) return { ok: false, error: 'text outside the root element' };
-  const valid = XMLValidator.validate(text);
-  if (valid !== true) return { ok: false, error: `not well-formed: ${valid.err.msg}` };
+  const parser = new SaxesParser({ xmlns: true, position: false });
+  const open: XmlElement[] = [];
+  let root: XmlElement | undefined;
+  const append = (value: string) => {
+    const current = open[open.length - 1];
+    if (current) current.text += value;
+  };
+  parser.on('error', (error) => {
+    throw new NotWellFormed(error.message);
+  });
+  parser.on('doctype', () => {
+    throw new NotWellFormed('DOCTYPE is not allowed');
+  });
+  parser.on('opentag', (tag) => {
+    const next = element(tag);
+    const parent = open[open.length - 1];
+    if (parent) parent.children.push(next);
+    else root = next;
+    open.push(next);
+  });
+  parser.on('closetag', () => void open.pop());
+  parser.on('text', append);
+  parser.on('cdata', append);
   try {
-    const nodes = orderedXmlParser.parse(text) as OrderedNode[];
-    const elements: Array<[string, OrderedNode]> = [];
-    for (const node of nodes) {
-      if (typeof node['#text'] === 'string') {
-        if (node['#text'].trim() !== '') return { ok: false, error: 'text outside the root element' };
-        continue;
-      }
-      const name = Object.keys(node).find((key) => key !== ':@');
-      if (name === undefined || name.startsWith('?') || name === '#cdata') continue;
-      elements.push([name, node]);
-    }
-    if (elements.length !== 1) return { ok: false, error: 'a document needs exactly one root element' };
-    const [name, node] = elements[0];
-    return { ok: true, root: build(name, node, new Map([['xml', 'http://www.w3.org/XML/1998/namespace']])) };
+    parser.write(text).close();
   } catch (error) {
-    return {
-      ok: false,
-      error: error instanceof XmlReferenceError ? `undefined entity ${error.reference}` : String(error),
-    };
+    if (error instanceof NotWellFormed) return { ok: false, error: `not well-formed: ${error.message}` };
+    throw error;
   }
+  return root ? { ok: true, root } : { ok: false, error: 'no root element' };
 }
 
 /** First child with the given local name. */

@@ -250,10 +250,10 @@ describe('content store search', () => {
       expect([terms, feed.total]).toEqual([terms, s.independentCount(phrases)]);
     }
     expect((s.db.prepare('SELECT count(*) AS n FROM articles').get() as { n: number }).n).toBe(before);
-    // A character reference to NUL would end the index engine's query string early.
+    // A character reference to NUL is not XML, so it never reaches the index engine (where it would end the query).
     const nul = await raw(searchBody('market&#0;city'));
-    expect(nul.status).toBe(200);
-    expect(readFeed(nul.text).total).toBe(s.independentCount([['market'], ['city']]));
+    expect(nul.status).toBe(400);
+    expect(readServiceError(nul.text)?.name).toBe('Bad Request');
   });
 
   it('answers a malformed query with a 400 error document that says what is wrong', async () => {

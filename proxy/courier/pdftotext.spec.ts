@@ -3,12 +3,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { fragment, readFeed } from '../content-store/testing/harness';
 import { courierOf } from '../routes/courier';
-import { authenticate, call, clientFor } from '../testing/client';
+import { call } from '../testing/client';
 import { startProxy, type RunningProxy } from '../testing/harness';
 import { parseMail } from './testing/eml';
-import { emailForm } from './testing/jobs';
+import { formForEntry, solitaryEntry } from './testing/jobs';
 
 /** The text of a PDF file as poppler's pdftotext reads it, blanks and line breaks folded. */
 function pdfToText(pdf: Buffer): string {
@@ -32,30 +31,8 @@ describe('a mailed article, read back by a real PDF reader', () => {
   afterAll(() => proxy.close());
 
   it('arrives once, to both recipients, with a PDF that holds the title and a sentence of the article', async () => {
-    const client = clientFor(proxy.origin);
-    const session = await authenticate(client);
-    const [body] = await call<string>((cb) =>
-      client.search(
-        session,
-        '-None-',
-        'news',
-        'solitaryterm',
-        { terms: 'solitaryterm', start: 1, num: 10, sortOrder: 'relevance:d' },
-        fragment(),
-        cb,
-      ),
-    );
-    const entry = readFeed(body ?? '').entries[0];
-    const form = emailForm({
-      email1: 'ann@example.com',
-      email2: 'bob@example.org',
-      subject: entry.title,
-      searchTerms: 'solitaryterm',
-      docNumber: entry.href,
-      priceToken: entry.priceToken,
-      componentId: entry.componentId,
-      highlightToken: entry.highlightToken,
-    });
+    const { client, session, entry } = await solitaryEntry(proxy.origin);
+    const form = formForEntry(entry);
     const [answer, fault] = await call<string, string>((cb) => client.emailDocument(session, '-None-', form, cb));
     expect(fault).toBeUndefined();
     expect(answer).toContain('ACCEPTED');

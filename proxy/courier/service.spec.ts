@@ -97,6 +97,47 @@ describe('CourierService', () => {
     expect(message).toContain('filename="Harbour report.pdf"');
   });
 
+  it('delivers as many jobs at once as it may, each once, and lets them all finish when stopped', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const started: string[] = [];
+    const service = courier({
+      concurrency: 3,
+      fetchDocument: async (job) => {
+        started.push(job.id);
+        await gate;
+        return DOCUMENT;
+      },
+    });
+    service.start();
+    const jobs = Array.from({ length: 5 }, () => accept());
+    service.enqueue();
+    // Three under way, the other two still waiting in the queue (not claimed, no attempt counted).
+    expect(started).toEqual(jobs.slice(0, 3).map((job) => job.id));
+    expect(jobs.map((job) => store.get(job.id)?.status)).toEqual([
+      'delivering',
+      'delivering',
+      'delivering',
+      'accepted',
+      'accepted',
+    ]);
+    release();
+    await service.drain();
+    expect(mails().sort()).toEqual(jobs.map((job) => `${job.id}.eml`).sort());
+    expect(jobs.map((job) => store.get(job.id)?.attempts)).toEqual([1, 1, 1, 1, 1]);
+
+    const more = [accept(), accept()];
+    let finish: () => void = () => {};
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const slow = courier({ concurrency: 2, fetchDocument: async () => held.then(() => DOCUMENT) });
+    await service.stop();
+    slow.start();
+    const stopping = slow.stop();
+    finish();
+    await stopping;
+    expect(more.map((job) => store.get(job.id)?.status)).toEqual(['delivered', 'delivered']);
+  });
+
   it('holds jobs while paused and delivers them after resume', async () => {
     const service = courier({ paused: true });
     service.start();

@@ -1,9 +1,9 @@
 import type { Clock } from '../context';
 import type { ProxyLogger } from '../logger';
-import { COURIER_SENDER, composeMail, sendBySmtp } from './mail';
-import { hasOutboxFile, outboxFile, removePartialFiles, writeOutboxOnce } from './outbox';
-import { renderPdf, type PrintableDocument } from './pdf';
-import { sanitiseSubject } from './job';
+import { COURIER_SENDER, sendBySmtp } from './mail';
+import { writeMessage, type MessageWriter } from './message';
+import { hasOutboxFile, outboxFile, removePartialFiles } from './outbox';
+import type { PrintableDocument } from './pdf';
 import { parsePrintOptions } from './print-options';
 import type { CourierJobRecord, CourierStore } from './store';
 
@@ -34,6 +34,10 @@ export interface CourierServiceOptions {
   retryDelayMs?: (attempt: number) => number;
   /** Deflate the PDF streams (default true). */
   pdfCompress?: boolean;
+  /** Deliveries under way at once (default 1). */
+  concurrency?: number;
+  /** Builds and writes the mails (default: on the courier's own thread; the server passes a pool of threads). */
+  writeMessage?: MessageWriter;
 }
 
 export const DEFAULT_MAX_ATTEMPTS = 5;
@@ -48,17 +52,20 @@ function describe(error: unknown): string {
 }
 
 /**
- * The courier: delivers accepted jobs one after another from the jobs table, which is the queue. A job leaves the
- * table's "accepted" state only through `claim`, so each delivery runs once per attempt; a restart picks up every
- * job that is still accepted or was interrupted while delivering.
+ * The courier: delivers accepted jobs from the jobs table, which is the queue, several at a time. A job leaves the
+ * table's "accepted" state only through a claim, one statement that also counts the attempt, so each delivery runs
+ * once per attempt however many run at once; a restart picks up every job that is still accepted or was
+ * interrupted while delivering. Only as many jobs are claimed as can start at once, so none waits in "delivering".
  */
 export class CourierService {
   private readonly maxAttempts: number;
   private readonly retryDelay: (attempt: number) => number;
+  private readonly concurrency: number;
+  private readonly write: MessageWriter;
   private paused: boolean;
   private started = false;
   private stopped = false;
-  private active: Promise<void> | undefined;
+  private readonly running = new Set<Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
   private waiters: Array<{ settled: () => boolean; resolve: () => void }> = [];
 
@@ -66,6 +73,8 @@ export class CourierService {
     this.maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
     this.retryDelay = options.retryDelayMs ?? defaultRetryDelay;
     this.paused = options.paused ?? false;
+    this.concurrency = Math.max(1, options.concurrency ?? 1);
+    this.write = options.writeMessage ?? writeMessage;
   }
 
   /** Recovers what a stopped process left behind, then starts delivering. */
@@ -101,20 +110,22 @@ export class CourierService {
    * Jobs waiting for a retry may remain.
    */
   idle(): Promise<void> {
-    return this.waitFor(() => this.active === undefined && (this.paused || this.dueJob() === undefined));
+    return this.waitFor(
+      () => this.running.size === 0 && (this.paused || !this.options.store.hasDue(this.options.clock.now())),
+    );
   }
 
   /** Resolves when every job has been delivered or has failed for good (waiting through retries). */
   drain(): Promise<void> {
-    return this.waitFor(() => this.active === undefined && this.options.store.pending().length === 0);
+    return this.waitFor(() => this.running.size === 0 && this.options.store.countPending() === 0);
   }
 
-  /** Stops delivering: a running delivery finishes first; jobs not yet delivered stay in the table for the next start. */
+  /** Stops delivering: deliveries under way finish first; jobs not yet delivered stay in the table for the next start. */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    await this.active;
+    await Promise.all(this.running);
     for (const waiter of this.waiters.splice(0)) waiter.resolve();
   }
 
@@ -124,6 +135,7 @@ export class CourierService {
   }
 
   private notify(): void {
+    if (this.waiters.length === 0) return;
     this.waiters = this.waiters.filter((waiter) => {
       if (!this.stopped && !waiter.settled()) return true;
       waiter.resolve();
@@ -131,39 +143,27 @@ export class CourierService {
     });
   }
 
-  private dueJob(): CourierJobRecord | undefined {
-    const now = this.options.clock.now();
-    return this.options.store.pending().find((job) => job.nextAttemptAt <= now);
-  }
-
+  /** Starts deliveries of due jobs while there is room; when nothing is due, waits for the next retry. */
   private kick(): void {
-    if (!this.started || this.stopped || this.paused || this.active) return;
-    this.active = this.run().finally(() => {
-      this.active = undefined;
-      // A job accepted while the last run was ending is not lost: look once more.
-      if (this.dueJob()) this.kick();
-      this.notify();
-    });
-  }
-
-  private async run(): Promise<void> {
-    for (;;) {
-      if (this.stopped || this.paused) return;
-      const job = this.dueJob();
-      if (!job) {
-        this.scheduleNext();
-        return;
-      }
-      await this.deliver(job.id);
+    if (!this.started || this.stopped || this.paused) return;
+    while (this.running.size < this.concurrency) {
+      const job = this.options.store.claimNext(this.options.clock.now());
+      if (!job) break;
+      const delivery: Promise<void> = this.deliver(job).finally(() => {
+        this.running.delete(delivery);
+        this.kick();
+        this.notify();
+      });
+      this.running.add(delivery);
     }
+    if (this.running.size === 0) this.scheduleNext();
   }
 
   private scheduleNext(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    const waiting = this.options.store.pending();
-    if (waiting.length === 0) return;
-    const next = Math.min(...waiting.map((job) => job.nextAttemptAt));
+    const next = this.options.store.nextAttemptAt();
+    if (next === undefined) return;
     this.timer = setTimeout(
       () => {
         this.timer = undefined;
@@ -174,18 +174,28 @@ export class CourierService {
     this.timer.unref();
   }
 
-  private async deliver(id: string): Promise<void> {
+  private async deliver(job: CourierJobRecord): Promise<void> {
     const { store, clock, logger, outboxDir, smtpUrl } = this.options;
-    const job = store.claim(id, clock.now());
-    if (!job) return;
     try {
       if (smtpUrl === undefined && hasOutboxFile(outboxDir, job.id)) {
         store.markDelivered(job.id, clock.now());
         return;
       }
-      const message = await this.buildMessage(job);
-      if (smtpUrl !== undefined) await sendBySmtp(smtpUrl, COURIER_SENDER, job.recipients, message);
-      else writeOutboxOnce(outboxDir, job.id, message);
+      const options = parsePrintOptions(job.printOptions);
+      if (!options.ok) throw new PermanentDeliveryError(options.error);
+      const document = await this.options.fetchDocument(job);
+      const message = await this.write({
+        job,
+        document,
+        options: options.options,
+        date: clock.now(),
+        pdfCompress: this.options.pdfCompress,
+        outboxDir: smtpUrl === undefined ? outboxDir : undefined,
+      });
+      if (smtpUrl !== undefined) {
+        if (!message) throw new Error('the mail was not built');
+        await sendBySmtp(smtpUrl, COURIER_SENDER, job.recipients, message);
+      }
       store.markDelivered(job.id, clock.now());
       logger.info('courier job delivered', {
         job: job.id,
@@ -198,38 +208,6 @@ export class CourierService {
       const now = clock.now();
       store.markAttemptFailed(job.id, describe(error), now, final ? undefined : now + this.retryDelay(job.attempts));
       logger.warn('courier delivery failed', { job: job.id, attempt: job.attempts, final });
-    } finally {
-      this.notify();
     }
-  }
-
-  private async buildMessage(job: CourierJobRecord): Promise<Buffer> {
-    const options = parsePrintOptions(job.printOptions);
-    if (!options.ok) throw new PermanentDeliveryError(options.error);
-    const document = await this.options.fetchDocument(job);
-    const pdf = await renderPdf(document, options.options, {
-      compress: this.options.pdfCompress,
-      createdAt: new Date(job.createdAt),
-    });
-    const byline = [document.source, document.date].filter((part) => part !== '').join(', ');
-    const text = [
-      document.title,
-      ...(byline ? [byline] : []),
-      '',
-      `The document is attached as the PDF file "${job.filename}.pdf".`,
-      ...(job.searchTerms ? [`It was found with the search terms: ${job.searchTerms}`] : []),
-      '',
-      'Sent by Veskan News Search.',
-    ].join('\n');
-    return composeMail({
-      jobId: job.id,
-      from: COURIER_SENDER,
-      to: job.recipients,
-      subject: job.subject || (sanitiseSubject(document.title) ?? ''),
-      text,
-      attachmentName: `${job.filename}.pdf`,
-      pdf,
-      date: new Date(this.options.clock.now()),
-    });
   }
 }

@@ -112,6 +112,42 @@ export class CourierStore {
     return rows.map(toRecord);
   }
 
+  /** How many jobs are still to be delivered. */
+  countPending(): number {
+    return (this.db.prepare(`SELECT COUNT(*) AS n FROM courier_jobs WHERE status = 'accepted'`).get() as { n: number })
+      .n;
+  }
+
+  /** Whether a job is due now. */
+  hasDue(now: number): boolean {
+    return (
+      this.db
+        .prepare(`SELECT 1 FROM courier_jobs WHERE status = 'accepted' AND next_attempt_at <= ? LIMIT 1`)
+        .get(now) !== undefined
+    );
+  }
+
+  /** When the next job waiting for a retry is due; undefined when none waits. */
+  nextAttemptAt(): number | undefined {
+    const row = this.db
+      .prepare(`SELECT MIN(next_attempt_at) AS at FROM courier_jobs WHERE status = 'accepted'`)
+      .get() as { at: number | null };
+    return row.at ?? undefined;
+  }
+
+  /** Takes the oldest due job for delivery and counts the attempt, in one statement; undefined when none is due. */
+  claimNext(now: number): CourierJobRecord | undefined {
+    const row = this.db
+      .prepare(
+        `UPDATE courier_jobs SET status = 'delivering', attempts = attempts + 1, updated_at = ?
+         WHERE id = (SELECT id FROM courier_jobs WHERE status = 'accepted' AND next_attempt_at <= ?
+                     ORDER BY created_at, id LIMIT 1)
+         RETURNING *`,
+      )
+      .get(now, now) as JobRow | undefined;
+    return row ? toRecord(row) : undefined;
+  }
+
   /** Jobs a stopped process left in the middle of a delivery. */
   interrupted(): CourierJobRecord[] {
     const rows = this.db

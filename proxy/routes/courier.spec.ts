@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Client, Session } from '../../src/client';
 import { buildPrintRetrieveOptions, type EmailForm } from '../../src/client/courier';
-import { fragment, readFeed, type Entry } from '../content-store/testing/harness';
-import { courierJob, emailForm } from '../courier/testing/jobs';
-import { authenticate, call, clientFor } from '../testing/client';
+import type { Entry } from '../content-store/testing/harness';
+import { courierJob, formForEntry, solitaryEntry } from '../courier/testing/jobs';
+import { call } from '../testing/client';
 import { parseMail } from '../courier/testing/eml';
 import { startFakeSmtp } from '../courier/testing/smtp';
 import { pdfFonts, pdfText, pdfTextRuns } from '../courier/testing/pdf-text';
@@ -36,37 +36,10 @@ async function start(env: Record<string, string> = {}, pause = false): Promise<R
 }
 
 async function connect(proxy: RunningProxy): Promise<Running> {
-  const client = clientFor(proxy.origin);
-  const session = await authenticate(client);
-  const body = await call<string>((cb) =>
-    client.search(
-      session,
-      '-None-',
-      'news',
-      'solitaryterm',
-      { terms: 'solitaryterm', start: 1, num: 10, sortOrder: 'relevance:d' },
-      fragment(),
-      cb,
-    ),
-  );
-  const feed = readFeed(body[0] ?? '');
-  expect(feed.total).toBe(1);
-  return { proxy, client, session, entry: feed.entries[0] };
+  return { proxy, ...(await solitaryEntry(proxy.origin)) };
 }
 
-function formFor(entry: Entry, overrides: Partial<EmailForm> = {}): EmailForm {
-  return emailForm({
-    email1: 'ann@example.com',
-    email2: 'bob@example.org',
-    subject: entry.title,
-    searchTerms: 'solitaryterm',
-    docNumber: entry.href,
-    priceToken: entry.priceToken,
-    componentId: entry.componentId,
-    highlightToken: entry.highlightToken,
-    ...overrides,
-  });
-}
+const formFor = formForEntry;
 
 async function send(running: Running, form: EmailForm): Promise<[string?, string?]> {
   return call<string, string>((cb) => running.client.emailDocument(running.session, '-None-', form, cb));

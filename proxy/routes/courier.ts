@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { decodeBody } from '../body';
 import { PRICE_TOKEN } from '../content-store/feed';
 import type { ProxyContext } from '../context';
 import { CONTENT_ITEM_PREFIX } from '../corpus/model';
 import { printableFromXhtml } from '../courier/document-source';
 import { COURIER_JOB_MAX_BYTES, parseCourierJob } from '../courier/job';
+import { MessagePool } from '../courier/message-pool';
 import { CourierService, PermanentDeliveryError, type DocumentFetcher } from '../courier/service';
 import { CourierStore, type CourierJobRecord } from '../courier/store';
 import { findDocument, renderDocument } from '../documents/render';
@@ -73,13 +75,14 @@ function sendStatus(reply: FastifyReply, code: number, body: string): FastifyRep
 /** The body as text by its declared character set; the job's own type names ISO-8859-1. */
 function jobText(body: unknown, contentType: string | undefined): string {
   if (typeof body === 'string') return body;
-  if (!Buffer.isBuffer(body)) return '';
-  const charset = /;\s*charset\s*=\s*"?([A-Za-z0-9_-]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  return body.toString(charset === 'utf-8' || charset === 'utf8' ? 'utf8' : 'latin1');
+  return Buffer.isBuffer(body) ? decodeBody(body, contentType, 'iso-8859-1') : '';
 }
 
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
   const store = new CourierStore(ctx.db);
+  // Mails are built on threads of their own; two deliveries per thread, so that a thread has its next mail to build
+  // while the server's thread fetches a document or records a delivery.
+  const threads = new MessagePool();
   const courier = new CourierService({
     store,
     clock: ctx.clock,
@@ -87,6 +90,8 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     fetchDocument: documentFetcher(ctx),
     outboxDir: ctx.settings.outboxDir,
     smtpUrl: ctx.settings.smtpUrl,
+    concurrency: threads.size * 2,
+    writeMessage: threads.write,
   });
   couriers.set(ctx, courier);
 
@@ -150,5 +155,8 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
 
   app.addHook('onReady', async () => courier.start());
   // Runs before the database closes: a delivery under way finishes and is recorded.
-  app.addHook('preClose', async () => courier.stop());
+  app.addHook('preClose', async () => {
+    await courier.stop();
+    await threads.close();
+  });
 }

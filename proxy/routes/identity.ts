@@ -49,7 +49,12 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     const password = childText(root, 'password');
     if (!userId) throw badRequest('userId is a required parameter.');
     if (!password) throw badRequest('password is a required parameter.');
-    const user = await users.verify(userId, password);
+    const attempt = await ctx.identity.throttle.attempt(userId, () => users.verify(userId, password));
+    if (attempt.refusedUntil !== undefined) {
+      ctx.logger.info('sign-in throttled');
+      throw tooManySignIns(attempt.refusedUntil, ctx.clock.now());
+    }
+    const user = attempt.result;
     if (!user) {
       ctx.logger.info('sign-in refused');
       throw new ServiceError(401, INVALID_CREDENTIALS, 'Please check your user name and password and try again.');
@@ -114,6 +119,21 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       .header('Cache-Control', 'no-store')
       .send(customerProfileDocument(user.userPermIDUrn, user.username));
   });
+}
+
+/** 429 while a user name cools down after too many failed sign-ins: says when to try again. */
+function tooManySignIns(until: number, now: number): ServiceError {
+  const seconds = Math.max(1, Math.ceil((until - now) / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  const at = new Date(until).toISOString().slice(11, 19);
+  return new ServiceError(
+    429,
+    'Too Many Requests',
+    `Too many failed sign-ins for this user name. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, ` +
+      `after ${at} UTC.`,
+    undefined,
+    { 'Retry-After': String(seconds) },
+  );
 }
 
 function forbidden(): ServiceError {

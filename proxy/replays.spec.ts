@@ -1,0 +1,156 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomUuid } from '../src/client/request-token';
+import type { Entry } from './content-store/testing/harness';
+import { courierJob, formForEntry, solitaryEntry } from './courier/testing/jobs';
+import { courierOf } from './routes/courier';
+import {
+  post,
+  readServiceError,
+  sessionHeaders,
+  signIn,
+  startProxy,
+  type RunningProxy,
+  type SignedIn,
+} from './testing/harness';
+import { accessChargeEvent, searchRecord } from './testing/records';
+
+const opened: RunningProxy[] = [];
+afterEach(async () => {
+  for (const proxy of opened.splice(0)) await proxy.close();
+});
+
+async function start(): Promise<{ proxy: RunningProxy; session: SignedIn; entry: Entry }> {
+  const proxy = await startProxy({ env: { PROXY_CORPUS_SIZE: '60' } });
+  opened.push(proxy);
+  const { entry } = await solitaryEntry(proxy.origin);
+  return { proxy, session: await signIn(proxy.origin), entry };
+}
+
+interface Write {
+  path: string;
+  type: string;
+  body: (session: SignedIn, transactionId: string, entry: Entry) => string;
+}
+
+const WRITES: Record<string, Write> = {
+  'a courier job': {
+    path: '/MobileProxy/shared/courierjob',
+    type: 'application/x-courier+xml;charset=iso-8859-1',
+    body: (_session, _id, entry) => courierJob(formForEntry(entry)),
+  },
+  'a history record': {
+    path: '/MobileProxy/shared/recentactivity',
+    type: 'application/x-activityitem+xml;version=3',
+    body: () => searchRecord('harbour', '3'),
+  },
+  'a business event': {
+    path: '/MobileProxy/business/event',
+    type: 'application/x-business-event-create+xml;version=2',
+    body: (session, transactionId) => accessChargeEvent(session.sessionId, transactionId),
+  },
+};
+
+function counts(proxy: RunningProxy) {
+  const count = (table: string) =>
+    (proxy.server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const outbox = join(proxy.dataDir, 'outbox');
+  return {
+    jobs: count('courier_jobs'),
+    records: count('activity_records'),
+    events: count('business_events'),
+    mails: existsSync(outbox) ? readdirSync(outbox).length : 0,
+  };
+}
+
+function sendAs(proxy: RunningProxy, session: SignedIn, write: Write, transactionId: string, body: string) {
+  return post(
+    `${proxy.origin}${write.path}`,
+    { 'Content-Type': write.type, ...sessionHeaders(session, '39', transactionId) },
+    body,
+  );
+}
+
+describe('a replayed request', () => {
+  it.each(Object.keys(WRITES))(
+    'is carried out once: %s sent four times byte for byte gets the first answer each time',
+    async (name) => {
+      const { proxy, session, entry } = await start();
+      const write = WRITES[name];
+      const id = randomUuid();
+      const body = write.body(session, id, entry);
+      const before = counts(proxy);
+      // Two at once, then two after the first answer.
+      const answers = await Promise.all([1, 2].map(() => sendAs(proxy, session, write, id, body)));
+      answers.push(await sendAs(proxy, session, write, id, body));
+      answers.push(await sendAs(proxy, session, write, id, body));
+      await courierOf(proxy.server.ctx).drain();
+
+      expect(answers[0].status).toBeLessThan(300);
+      for (const answer of answers) {
+        expect(answer.status).toBe(answers[0].status);
+        expect(answer.text).toBe(answers[0].text);
+        expect(answer.headers.get('content-type')).toBe(answers[0].headers.get('content-type'));
+      }
+      const after = counts(proxy);
+      const grown = {
+        jobs: after.jobs - before.jobs,
+        records: after.records - before.records,
+        events: after.events - before.events,
+        mails: after.mails - before.mails,
+      };
+      expect(grown).toEqual({
+        jobs: name === 'a courier job' ? 1 : 0,
+        mails: name === 'a courier job' ? 1 : 0,
+        records: name === 'a history record' ? 1 : 0,
+        events: name === 'a business event' ? 1 : 0,
+      });
+    },
+  );
+
+  it('is told apart by session and identifier, gets its first answer after a restart, and is refused when that was cut off', async () => {
+    const { proxy, session } = await start();
+    const write = WRITES['a history record'];
+    const body = write.body(session, '', {} as Entry);
+    const records = () => counts(proxy).records - before;
+    const before = counts(proxy).records;
+    const id = randomUuid();
+    const first = await sendAs(proxy, session, write, id, body);
+    // A new identifier, or the same one in another session, is a new request.
+    await sendAs(proxy, session, write, randomUuid(), body);
+    const other = await signIn(proxy.origin);
+    const elsewhere = await sendAs(proxy, other, write, id, body);
+    expect(elsewhere.text).not.toBe(first.text);
+    expect(records()).toBe(3);
+
+    const restarted = await proxy.restart();
+    opened.splice(opened.indexOf(proxy), 1, restarted);
+    const replay = await sendAs(restarted, session, write, id, body);
+    expect(replay.text).toBe(first.text);
+    expect(counts(restarted).records - before).toBe(3);
+
+    // A first request that never answered (the process was stopped in the middle): its replay does nothing.
+    const cut = randomUuid();
+    restarted.server.ctx.db
+      .prepare('INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, 0)')
+      .run(session.sessionId, cut);
+    const refused = await sendAs(restarted, session, write, cut, body);
+    expect(refused.status).toBe(409);
+    expect(readServiceError(refused.text)?.name).toBe('Conflict');
+    expect(counts(restarted).records - before).toBe(3);
+  });
+
+  it('that failed gets the same refusal again', async () => {
+    const { proxy, session } = await start();
+    const write = WRITES['a business event'];
+    const before = counts(proxy).events;
+    const id = randomUuid();
+    // The event names another transaction than its token: refused, and so is its replay, even with a mended body.
+    const wrong = await sendAs(proxy, session, write, id, accessChargeEvent(session.sessionId, randomUuid()));
+    const mended = await sendAs(proxy, session, write, id, accessChargeEvent(session.sessionId, id));
+    expect(wrong.status).toBe(400);
+    expect(mended.status).toBe(400);
+    expect(mended.text).toBe(wrong.text);
+    expect(counts(proxy).events).toBe(before);
+  });
+});

@@ -1,0 +1,120 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ServiceError } from './errors';
+import type { ProxyDatabase } from './storage';
+
+/** The headers of a remembered answer that routes set themselves (the rest every answer gets anyway). */
+const KEPT_HEADERS = ['content-type', 'cache-control', 'retry-after', 'location'];
+
+interface Key {
+  sessionId: string;
+  transactionId: string;
+}
+
+/** Thrown by the session check for a transaction identifier the session has used before; answered by `answer`. */
+export class ReplayedRequest extends Error {
+  constructor(readonly key: Key) {
+    super('replayed request');
+    this.name = 'ReplayedRequest';
+  }
+}
+
+interface AnswerRow {
+  status: number | null;
+  headers: string | null;
+  body: Buffer | null;
+}
+
+/**
+ * Remembers the answer to every session-form request by its session and transaction identifier. The first request
+ * reserves its identifier before it does anything (one committed row), so however often and however quickly a
+ * request is replayed, only one of the copies is carried out; the others get its answer, byte for byte.
+ */
+export class RequestReplays {
+  private readonly keys = new WeakMap<FastifyRequest, Key>();
+  // First requests under way in this process, by key: replays that arrive meanwhile wait for the answer.
+  private readonly underWay = new Map<string, { done: Promise<void>; resolve: () => void }>();
+
+  constructor(
+    private readonly db: ProxyDatabase,
+    private readonly now: () => number,
+  ) {}
+
+  /** Reserves the request's identifier, or throws `ReplayedRequest` when the session has used it already. */
+  begin(request: FastifyRequest, sessionId: string, transactionId: string): void {
+    const key = { sessionId, transactionId: transactionId.toLowerCase() };
+    const known = this.keys.get(request);
+    if (known && known.sessionId === key.sessionId && known.transactionId === key.transactionId) return;
+    const reserved = this.db
+      .prepare(
+        `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      )
+      .run(key.sessionId, key.transactionId, this.now()).changes;
+    if (reserved === 0) throw new ReplayedRequest(key);
+    this.keys.set(request, key);
+    let resolve = () => {};
+    const done = new Promise<void>((settle) => (resolve = settle));
+    this.underWay.set(keyText(key), { done, resolve });
+  }
+
+  /** Keeps the answer of a first request (an onSend hook, before compression: the payload is as the route sent it). */
+  record(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
+    const key = this.keys.get(request);
+    if (!key) return;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : undefined;
+    if (body === undefined) {
+      // Not a body this proxy keeps (a stream): the identifier is released and a replay is carried out anew.
+      this.db
+        .prepare('DELETE FROM request_answers WHERE session_id = ? AND transaction_id = ?')
+        .run(key.sessionId, key.transactionId);
+    } else {
+      const headers: Record<string, string> = {};
+      for (const name of KEPT_HEADERS) {
+        const value = reply.getHeader(name);
+        if (value !== undefined) headers[name] = String(value);
+      }
+      this.db
+        .prepare(
+          'UPDATE request_answers SET status = ?, headers = ?, body = ? WHERE session_id = ? AND transaction_id = ?',
+        )
+        .run(reply.statusCode, JSON.stringify(headers), body, key.sessionId, key.transactionId);
+    }
+    this.finish(request);
+  }
+
+  /**
+   * Ends the wait of replays for a first request that ended without an answer being kept (the client went away, or
+   * the answer was not sent): its outcome is unknown, so they are refused rather than carried out.
+   */
+  finish(request: FastifyRequest): void {
+    const key = this.keys.get(request);
+    if (!key) return;
+    this.keys.delete(request);
+    const waiting = this.underWay.get(keyText(key));
+    this.underWay.delete(keyText(key));
+    waiting?.resolve();
+  }
+
+  /** Answers a replayed request with the first answer, once there is one. */
+  async answer(replay: ReplayedRequest, reply: FastifyReply): Promise<FastifyReply> {
+    await this.underWay.get(keyText(replay.key))?.done;
+    const row = this.db
+      .prepare('SELECT status, headers, body FROM request_answers WHERE session_id = ? AND transaction_id = ?')
+      .get(replay.key.sessionId, replay.key.transactionId) as AnswerRow | undefined;
+    if (!row || row.status === null || row.body === null) {
+      // The first request was cut off by a stop of the proxy before it answered: what it did is not known, so
+      // nothing is done again.
+      return new ServiceError(
+        409,
+        'Conflict',
+        'This request was sent before and did not complete. Please start it again as a new request.',
+      ).send(reply);
+    }
+    const headers = JSON.parse(row.headers ?? '{}') as Record<string, string>;
+    return reply.code(row.status).headers(headers).send(row.body);
+  }
+}
+
+function keyText(key: Key): string {
+  return `${key.sessionId} ${key.transactionId}`;
+}
