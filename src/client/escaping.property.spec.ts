@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client } from './client';
-import type { Callback } from './core';
 import type { QuillardsOptions } from './citation-report';
 import { recorder, startCaptureServer, type CaptureServer, type CapturedRequest } from './testing/capture-server';
 import {
@@ -74,8 +73,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function call<T = string>(start: (callback: Callback<T>) => void): Promise<[T | undefined, string?]> {
-  const r = recorder<[T | undefined, string?]>();
+/** Starts one operation and resolves with its callback's arguments. */
+function call<F = string>(start: (callback: (result: unknown, fault?: F) => void) => void): Promise<[unknown, F?]> {
+  const r = recorder<[unknown, F?]>();
   start(r.callback);
   return r.first;
 }
@@ -188,8 +188,8 @@ describe('every value the client writes into XML', () => {
             ),
           ),
           call((cb) => client.quillards(s, options, '-None-', cb)),
-          call((cb) => client.saveClientDescription(s, '-None-', v.clientId, v.description, cb)),
-          call<number>((cb) => client.addClientToList(s, '-None-', v.itemValue, v.itemName, cb)),
+          call<unknown>((cb) => client.saveClientDescription(s, '-None-', v.clientId, v.description, cb)),
+          call<unknown>((cb) => client.addClientToList(s, '-None-', v.itemValue, v.itemName, cb)),
         ]).then((answers) => answers[1]);
         // Four sign-in requests, the fault, three of the searches with their access charge and two records, the
         // document and its record, the courier job, the citation report and its record, and the two account bodies.
