@@ -163,13 +163,13 @@ describe('record builders', () => {
     expect(parseXml(record)).toBeDefined();
   });
 
-  it('escapes only the title of the citation-report record', () => {
+  it('escapes the title and the citation of the citation-report record', () => {
     const record = buildCitationReportRecord(
       {
         itemId: 'item-1',
         title: 'Smith & Jones',
         clientId: '-None-',
-        citation: '1 U.S. 1',
+        citation: 'Smith & Jones <1>',
         searchTerms: 'terms',
         reportCategory: 'initial',
         reportId: 'r-1',
@@ -182,17 +182,17 @@ describe('record builders', () => {
       '<?xml version="1.0" encoding="UTF-8"?>' +
         ROOT +
         '<researchthreadid></researchthreadid><clientparentactivityid></clientparentactivityid><clientactivityid></clientactivityid>' +
-        head('Smith &amp; Jones, 1 U.S. 1', 'quillardssearch') +
+        head('Smith &amp; Jones, Smith &amp; Jones &lt;1&gt;', 'quillardssearch') +
         '<cdi:coredataitem folderitem="false"><sc:id>item-1</sc:id>' +
         '<cdi:itemtype sortkey="QUILLARDSSEARCH">quillardssearch</cdi:itemtype><cdi:title>Smith &amp; Jones</cdi:title>' +
         '<cdi:clientmatter><cm:clientid>-None-</cm:clientid><cm:matterid></cm:matterid></cdi:clientmatter>' +
-        detail('SetQuil', '1 U.S. 1') +
+        detail('SetQuil', 'Smith &amp; Jones &lt;1&gt;') +
         detail('SetInit', 'defaults') +
         detail('DocTitle', 'Smith &amp; Jones') +
-        detail('Citation', '1 U.S. 1') +
+        detail('Citation', 'Smith &amp; Jones &lt;1&gt;') +
         '<cdi:coredataitemcontext><cdi:searchcontext><cdi:searchresultscount>0</cdi:searchresultscount>' +
         '<cdi:searchterms>terms</cdi:searchterms><cdi:searchtype>naturallanguage</cdi:searchtype>' +
-        '<cdi:quillardscontext><cdi:reportcategory>initial</cdi:reportcategory><cdi:citationlist><cdi:citation>1 U.S. 1</cdi:citation>' +
+        '<cdi:quillardscontext><cdi:reportcategory>initial</cdi:reportcategory><cdi:citationlist><cdi:citation>Smith &amp; Jones &lt;1&gt;</cdi:citation>' +
         '</cdi:citationlist><cdi:rurilist><cdi:ruri>r-1</cdi:ruri></cdi:rurilist></cdi:quillardscontext></cdi:searchcontext>' +
         '</cdi:coredataitemcontext><cdi:componentid>1000100</cdi:componentid></cdi:coredataitem></activityitem>',
     );

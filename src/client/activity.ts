@@ -1,5 +1,5 @@
 import { asText, checkArgs, sessionHeaders, type Callback, type ClientCore, type Session } from './core';
-import { xmlAttributeEscape } from './faults';
+import { xmlEscapeValues } from './faults';
 import { isDaylightSavingTime, localCalendarDate, localIsoDateTime, timezoneOffset } from './locale';
 import { OPERATIONS } from './operations';
 import { originalSearch } from './original-search';
@@ -105,8 +105,9 @@ export interface SearchRecordValues {
   searchRequest: string;
 }
 
-/** The search record of a news search, on one line. */
-export function buildSearchRecord(v: SearchRecordValues, zone: RecordTimeZone): string {
+/** The search record of a news search, on one line; the terms come escaped, the feed's values are escaped here. */
+export function buildSearchRecord(values: SearchRecordValues, zone: RecordTimeZone): string {
+  const v = xmlEscapeValues(values, ['terms', 'searchRequest']);
   const d = (name: string, value?: string) => detail('cdi:coredataitemdetail', name, value);
   return render(
     activityRoot(
@@ -156,7 +157,8 @@ export interface SecondSearchRecordValues {
 }
 
 /** The second search form's record: a declaration, then the record laid out over lines. */
-export function buildSecondSearchRecord(v: SecondSearchRecordValues, zone: RecordTimeZone): string {
+export function buildSecondSearchRecord(values: SecondSearchRecordValues, zone: RecordTimeZone): string {
+  const v = xmlEscapeValues(values, ['terms']);
   const d = (name: string, value?: string) => detail('cdi:coredataitemdetail', name, value, 'Prestane');
   // This record form always reports daylight-saving time; its readers expect the flag as written.
   const record = activityRoot(
@@ -235,9 +237,7 @@ const DOCUMENT_DETAILS: Array<[string, string | undefined]> = [
 
 /** The document-view record; every value is escaped here. */
 export function buildDocumentRecord(values: DocumentRecordValues, zone: RecordTimeZone): string {
-  const v = Object.fromEntries(
-    Object.entries(values).map(([k, value]) => [k, xmlAttributeEscape(String(value ?? ''))]),
-  ) as unknown as DocumentRecordValues;
+  const v = xmlEscapeValues(values);
   return render(
     activityRoot(
       ...recordHead(v.title, 'documentview', zone),
@@ -299,9 +299,10 @@ export interface CitationReportRecordValues {
   reportId: string;
 }
 
-/** The citation-report record; only the title is escaped. */
-export function buildCitationReportRecord(v: CitationReportRecordValues, zone: RecordTimeZone): string {
-  const title = xmlAttributeEscape(v.title);
+/** The citation-report record; every value is escaped here, the citation too. */
+export function buildCitationReportRecord(values: CitationReportRecordValues, zone: RecordTimeZone): string {
+  const v = xmlEscapeValues(values);
+  const title = v.title;
   const d = (name: string, value: string) => detail('cdi:coredataitemdetail', name, value, 'Prestane');
   const record = activityRoot(
     leaf('researchthreadid'),

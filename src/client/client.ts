@@ -17,7 +17,7 @@ import * as retrieval from './retrieval';
 import * as search from './search';
 import { OPERATIONS } from './operations';
 import * as usageTags from './usage-tags';
-import { COURIER_CALLBACK_BASE, DEFAULT_TIME_OUT, STATUS_CALLBACK_URI } from './settings';
+import { COURIER_CALLBACK_BASE, DEFAULT_MAX_RESPONSE_BYTES, DEFAULT_TIME_OUT, STATUS_CALLBACK_URI } from './settings';
 import { fetchTransport, type HttpMethod, type Transport, type TransportCallback } from './transport';
 import { contentstoreToContentType, getSessionId } from './utilities';
 
@@ -32,6 +32,8 @@ export interface ClientOptions {
   logger?: Logger;
   /** The device's preferred language tag for the locale header; the browser's language by default. */
   deviceLanguage?: locale.LanguageSource;
+  /** Largest answer body held, in bytes (32 MiB by default); a larger answer ends in a fault. */
+  maxResponseBytes?: number;
 }
 
 /**
@@ -42,6 +44,7 @@ export interface ClientOptions {
 export class Client implements ClientCore {
   readonly proxyUri: string;
   timeOut = DEFAULT_TIME_OUT;
+  readonly maxResponseBytes: number;
   readonly contextualFeaturePermID = '1534739';
   readonly masterFeatureContext = '1534739';
   readonly courierCallbackBase: string;
@@ -65,6 +68,7 @@ export class Client implements ClientCore {
     this.transport = options.transport ?? fetchTransport();
     this.log = options.logger ?? ((...values: unknown[]) => console.log(...values));
     this.deviceLanguage = options.deviceLanguage ?? locale.browserLanguage;
+    this.maxResponseBytes = options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
   }
 
   // --- transport ---
@@ -72,19 +76,23 @@ export class Client implements ClientCore {
   /** Sends one request with the standard failure mapping, and the versioning test when asked. */
   request(spec: RequestSpec, callback: Callback<ResultBody>): void {
     const { method, url, headers, body } = spec;
-    this.transport.send({ method, url, headers, body, timeOut: this.timeOut }, (error, response) => {
-      if (error) {
-        const fault = transportErrorToServiceFault(error, {
-          log: this.log,
-          logTimeout: spec.logTimeout,
-          logUnreadable: spec.logUnreadable,
-        });
-        return callback(undefined, fault);
-      }
-      const result = response ? (spec.json ? response.data : response.text) : '';
-      if (spec.versioning && result !== '' && isVersioningMessage(result)) return callback(undefined, result as string);
-      callback(result);
-    });
+    this.transport.send(
+      { method, url, headers, body, timeOut: this.timeOut, maxResponseBytes: this.maxResponseBytes },
+      (error, response) => {
+        if (error) {
+          const fault = transportErrorToServiceFault(error, {
+            log: this.log,
+            logTimeout: spec.logTimeout,
+            logUnreadable: spec.logUnreadable,
+          });
+          return callback(undefined, fault);
+        }
+        const result = response ? (spec.json ? response.data : response.text) : '';
+        if (spec.versioning && result !== '' && isVersioningMessage(result))
+          return callback(undefined, result as string);
+        callback(result);
+      },
+    );
   }
 
   /** Sends one request and hands the transport's own error value over unconverted. */
@@ -95,7 +103,10 @@ export class Client implements ClientCore {
     body: string | undefined,
     callback: TransportCallback,
   ): void {
-    this.transport.send({ method, url, headers, body, timeOut: this.timeOut }, callback);
+    this.transport.send(
+      { method, url, headers, body, timeOut: this.timeOut, maxResponseBytes: this.maxResponseBytes },
+      callback,
+    );
   }
 
   /** GET with exactly these headers; a successful body holding a versioning code is the fault. */

@@ -1,8 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { getServiceFault, isVersioningMessage, VERSIONING_CODES, xmlErrorToServiceFault } from './faults';
+import {
+  getServiceFault,
+  isVersioningMessage,
+  VERSIONING_CODES,
+  xmlAttributeEscape,
+  xmlErrorToServiceFault,
+} from './faults';
 import { NS_BASE } from './settings';
 import { readFault } from './testing/fixtures';
 import { parseXml } from './xml-read';
+
+describe('xmlAttributeEscape', () => {
+  it.each([
+    ['the four markup characters', 'a & "b" <c>', 'a &amp; &quot;b&quot; &lt;c&gt;'],
+    ['the apostrophe and references written out stay text', "it's &#1;", "it's &amp;#1;"],
+    ['controls that XML cannot carry are left out', 'a\u0000b\u000bc\u001fd', 'abcd'],
+    ['U+FFFE, U+FFFF and lone surrogates are left out', 'a\ufffeb\uffffc\ud800d\udfffe', 'abcde'],
+    ['a surrogate pair is kept', 'a\u{1f600}b', 'a\u{1f600}b'],
+    ['TAB, LF and CR become references', 'a\tb\r\nc', 'a&#9;b&#13;&#10;c'],
+    ['C1 controls and "]]>" pass, XML carries them', '\u0085]]>', '\u0085]]&gt;'],
+  ])('%s', (_what, value, escaped) => {
+    expect(xmlAttributeEscape(value)).toBe(escaped);
+  });
+});
 
 describe('getServiceFault', () => {
   it('writes the fault document on one line in its fixed order', () => {

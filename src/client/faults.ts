@@ -15,9 +15,38 @@ export const NETWORK_SUGGESTION = 'Please check your network connection and try 
 export const SERVICE_UNAVAILABLE_SUGGESTION =
   'Service is currently unavailable, please try again later. If this error persists, please contact customer support.';
 
-/** Replaces every "&", double quote, "<" and ">" by its entity; nothing else changes. */
+/** Characters XML 1.0 cannot carry at all: C0 controls but TAB, LF and CR; lone surrogates; U+FFFE and U+FFFF. */
+// eslint-disable-next-line no-control-regex -- these are the characters to find
+const NOT_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
+
+const REFERENCES: Record<string, string> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  '<': '&lt;',
+  '>': '&gt;',
+  // A parser normalises raw CR LF to LF everywhere, and TAB and LF to blanks inside attributes.
+  '\t': '&#9;',
+  '\n': '&#10;',
+  '\r': '&#13;',
+};
+
+/**
+ * The one escape for every value written into XML, as element text or in a double-quoted attribute: characters
+ * XML cannot carry are left out; "&", double quote, "<" and ">" become entities; TAB, LF and CR become character
+ * references, so a strict parser reads the value back unchanged in either place. Everything else stays as it is.
+ */
 export function xmlAttributeEscape(value: string): string {
-  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return value.replace(NOT_XML_CHARS, '').replace(/[&"<>\t\n\r]/g, (c) => REFERENCES[c]);
+}
+
+/** A record with every value escaped, but for those named in `already` (which the caller has escaped). */
+export function xmlEscapeValues<T extends object>(values: T, already: ReadonlyArray<keyof T> = []): T {
+  return Object.fromEntries(
+    Object.entries(values).map(([k, value]) => [
+      k,
+      already.includes(k as keyof T) ? value : xmlAttributeEscape(String(value ?? '')),
+    ]),
+  ) as T;
 }
 
 /** The date text of a fault: the platform's long local form, for example "Wed Dec 23 2026 10:00:00 GMT+0100 (…)". */
@@ -91,6 +120,9 @@ export function transportErrorToServiceFault(error: TransportError, options: Fau
   if (error.kind === 'timeout') {
     if (options.logTimeout !== false) options.log('Connection aborted');
     return getServiceFault(error.code, error.message, faultDate(), CONTACT_SUGGESTION);
+  }
+  if (error.kind === 'tooLarge') {
+    return getServiceFault(error.code, 'Response Too Large', faultDate(), CONTACT_SUGGESTION);
   }
   if (error.kind === 'network') {
     return getServiceFault('ENETWORKERROR', 'Network Error', faultDate(), NETWORK_SUGGESTION);

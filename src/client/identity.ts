@@ -45,7 +45,7 @@ export function buildSsoTokenRequest(escapedUserId: string, escapedPassword: str
 export function buildSessionTokenRequest(ssoCookieValue: string, hvSessionId: string): string {
   return accessTokenRoot(
     'CreateSessionTokenRequest',
-    `<ssoCookieValue>${ssoCookieValue}</ssoCookieValue><hvSessionId>${hvSessionId}</hvSessionId>`,
+    `<ssoCookieValue>${xmlAttributeEscape(ssoCookieValue)}</ssoCookieValue><hvSessionId>${hvSessionId}</hvSessionId>`,
   );
 }
 
@@ -57,10 +57,10 @@ export function buildAuthorizationsRequest(): string {
   );
 }
 
-/** One member of a feature evaluation as written into the list: absent members give empty text. */
+/** One member of a feature evaluation as written into the list, escaped: absent members give empty text. */
 function member(entry: unknown, name: string): string {
   const value = entry && typeof entry === 'object' ? (entry as Record<string, unknown>)[name] : undefined;
-  return value === undefined || value === null ? '' : String(value);
+  return value === undefined || value === null ? '' : xmlAttributeEscape(String(value));
 }
 
 /** The `experimentList` of the session; anything but a list gives the element without children. */

@@ -9,7 +9,13 @@ export {
   type Logger,
 } from './faults';
 export type { SearchQuery } from './search';
-export { APP_NS_BASE, COURIER_CALLBACK_BASE, NS_BASE, STATUS_CALLBACK_URI } from './settings';
+export {
+  APP_NS_BASE,
+  COURIER_CALLBACK_BASE,
+  DEFAULT_MAX_RESPONSE_BYTES,
+  NS_BASE,
+  STATUS_CALLBACK_URI,
+} from './settings';
 export {
   fetchTransport,
   type HttpMethod,
@@ -17,6 +23,7 @@ export {
   type NetworkError,
   type StatusError,
   type TimeoutError,
+  type TooLargeError,
   type Transport,
   type TransportCallback,
   type TransportError,

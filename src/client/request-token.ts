@@ -1,6 +1,7 @@
+import { xmlAttributeEscape } from './faults';
 import { REQUEST_TOKEN_NS } from './namespaces';
 
-/** The request token sent in "X-HV-Request": one line of XML; values are inserted as given. */
+/** The request token sent in "X-HV-Request": one line of XML; the caller's billback value is escaped. */
 
 /** A random version-4 UUID in lower-case hexadecimal; works in insecure browser contexts too. */
 export function randomUuid(): string {
@@ -57,7 +58,7 @@ export function buildSessionRequestToken(v: SessionFormValues): string {
     `<cpmFeatureCode>${v.cpmFeatureCode}</cpmFeatureCode>` +
     `<contextualFeaturePermID>${v.contextualFeaturePermID}</contextualFeaturePermID>` +
     `<masterFeatureContext>${v.masterFeatureContext}</masterFeatureContext>` +
-    `<billBackString descriptionPermId="">${v.billBack}</billBackString>` +
+    `<billBackString descriptionPermId="">${xmlAttributeEscape(v.billBack)}</billBackString>` +
     (v.evaluations ?? '') +
     '</rt:requestToken>'
   );

@@ -1,5 +1,6 @@
 import { writeDocumentHistory, type DocumentRecordValues } from './activity';
 import { asText, checkArgs, isMissing, sessionHeaders, type Callback, type ClientCore, type Session } from './core';
+import { xmlEscapeValues } from './faults';
 import { OPERATIONS } from './operations';
 import { RETRIEVE_REQUEST_1_NS, RETRIEVE_REQUEST_3_NS } from './namespaces';
 import { attribute, child, parseXml } from './xml-read';
@@ -46,8 +47,9 @@ export type RetrieveForm =
   | { form: 'C'; resource: string; highlightToken: string; searchWithinTerm: string }
   | { form: 'D'; resource: string };
 
-/** The retrieve request in one of its four forms; values are inserted as given. */
-export function buildRetrieveRequest(r: RetrieveForm): string {
+/** The retrieve request in one of its four forms; every value is escaped. */
+export function buildRetrieveRequest(form: RetrieveForm): string {
+  const r = xmlEscapeValues(form);
   const root = (ns: string, ...children: ReturnType<typeof el>[]) =>
     render(
       el('retrieverequest', { xmlns: ns, Domain: 'services', type: 'application/xml', Method: 'POST' }, ...children),

@@ -58,7 +58,7 @@ export function buildSearchRequest(query: SearchQuery, escapedQueryText: string,
           ['citationsummary', 'false'],
           ['casebasesignals', 'false'],
           ['filtersonly', 'false'],
-          ['orderby', query.sortOrder],
+          ['orderby', xmlAttributeEscape(query.sortOrder)],
           ['pricing', 'true'],
           ['workfolders', 'false'],
           ['quilciteref', 'false'],
@@ -161,7 +161,7 @@ export function buildSearch2Request(query: Search2Query, escapedTerms: string, f
         ['filtersonly', 'false'],
         ['pricing', 'true'],
         ['workfolders', 'true'],
-        ['orderby', query.sortOrder],
+        ['orderby', xmlAttributeEscape(query.sortOrder)],
         ['citelistoverview', 'true'],
         ['browsetopicview', 'true'],
         ['sortfilt', SEARCH2_SORTFILT],
@@ -210,7 +210,7 @@ export function buildRetrieveFilterRequest(filterName: string): string {
       ...leaves([
         ['start', '1'],
         ['num', '10'],
-        ['showfilt', filterName],
+        ['showfilt', xmlAttributeEscape(filterName)],
         ['teasers', 'true'],
         ['hitsteasers', 'true'],
         ['signals', 'true'],
@@ -269,7 +269,11 @@ export function buildSearchWithinDocumentRequest(documentId: string, escapedTerm
         ),
       ),
     ),
-    el('persistentidentifierlist', { type: 'documentidentifierinput' }, leaf('persistentidentifier', documentId)),
+    el(
+      'persistentidentifierlist',
+      { type: 'documentidentifierinput' },
+      leaf('persistentidentifier', xmlAttributeEscape(documentId)),
+    ),
   );
 }
 
@@ -290,7 +294,16 @@ export function buildPricingRequest(documentId: string, stack: string): string {
           ['workfolders', 'false'],
         ]),
       ),
-      el('documents', {}, el('document', {}, leaf('stack', stack), leaf('persistentidentifier', documentId))),
+      el(
+        'documents',
+        {},
+        el(
+          'document',
+          {},
+          leaf('stack', xmlAttributeEscape(stack)),
+          leaf('persistentidentifier', xmlAttributeEscape(documentId)),
+        ),
+      ),
     ),
   );
 }

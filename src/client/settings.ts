@@ -13,5 +13,8 @@ export const STATUS_CALLBACK_URI = 'http://status-callback.halvane.invalid/callb
 /** Time-out of every request, in milliseconds. */
 export const DEFAULT_TIME_OUT = 90000;
 
+/** Largest answer the client holds, in bytes (32 MiB); a larger one ends in a fault. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
+
 export const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
 export const XSD_NS = 'http://www.w3.org/2001/XMLSchema';

@@ -2,8 +2,8 @@
  * The only caller of the network: one small adapter over the platform `fetch`.
  *
  * Failures are told apart by `kind` before anyone maps them to a service fault:
- * a time-out (`code` "ECONNABORTED"), no answer at all (`message` "Network Error")
- * and an answer with an error status (status, status text and body).
+ * a time-out (`code` "ECONNABORTED"), no answer at all (`message` "Network Error"),
+ * an answer with an error status (status, status text and body) and an answer too large to hold.
  */
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
@@ -15,6 +15,8 @@ export interface TransportRequest {
   body?: string;
   /** Milliseconds until the request, body included, is given up. */
   timeOut: number;
+  /** Largest answer body held, in bytes; reading stops as soon as the body grows past it. */
+  maxResponseBytes?: number;
 }
 
 /** Parsed JSON as handed over for a JSON answer. */
@@ -53,7 +55,45 @@ export interface StatusError {
   body: string;
 }
 
-export type TransportError = TimeoutError | NetworkError | StatusError;
+/** The answer's body grew past the size limit; it was not read further. */
+export interface TooLargeError {
+  kind: 'tooLarge';
+  code: 'ERESPONSETOOLARGE';
+  message: string;
+  /** The limit, in bytes. */
+  limit: number;
+}
+
+export type TransportError = TimeoutError | NetworkError | StatusError | TooLargeError;
+
+class BodyTooLarge extends Error {}
+
+/**
+ * The body as text, read chunk by chunk and counting bytes, so an oversized answer is never held whole: past the
+ * limit the stream is cancelled and `BodyTooLarge` thrown.
+ */
+async function readLimited(response: Response, limit: number | undefined): Promise<string> {
+  if (limit === undefined || !response.body) return response.text();
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit) {
+    await response.body.cancel().catch(() => {});
+    throw new BodyTooLarge();
+  }
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    received += value.byteLength;
+    if (received > limit) {
+      await reader.cancel().catch(() => {});
+      throw new BodyTooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+}
 
 /** Called exactly once, asynchronously: with (undefined, response) on a 2xx answer, with (error) otherwise. */
 export type TransportCallback = (error: TransportError | undefined, response?: TransportResponse) => void;
@@ -124,7 +164,20 @@ export function fetchTransport(fetchFn: FetchLike = (...args) => globalThis.fetc
       }
       started
         .then(async (response) => {
-          const text = await response.text();
+          let text: string;
+          try {
+            text = await readLimited(response, request.maxResponseBytes);
+          } catch (error) {
+            if (!(error instanceof BodyTooLarge)) throw error;
+            controller.abort();
+            const limit = request.maxResponseBytes ?? 0;
+            return settle({
+              kind: 'tooLarge',
+              code: 'ERESPONSETOOLARGE',
+              message: `Response larger than ${limit} bytes`,
+              limit,
+            });
+          }
           const headers = headerRecord(response.headers);
           if (response.status >= 200 && response.status <= 299) {
             settle(undefined, {

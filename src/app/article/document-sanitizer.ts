@@ -20,7 +20,16 @@ export const FORBIDDEN_TAGS = [
   // A style element would restyle the whole app, not just the document.
   'style',
   'noscript',
+  // Form controls could stage a fake sign-in inside the document; inert template content has no place either.
+  'input',
+  'textarea',
+  'select',
+  'button',
+  'template',
 ];
+
+/** Removed with their content: a select's options and a template's markup mean nothing without them. */
+const FORBIDDEN_WITH_CONTENT = ['select', 'template'];
 
 /** Elements of the document's metadata block: none carries visible text, so their content goes too. */
 const METADATA_ELEMENTS = [
@@ -57,7 +66,7 @@ const CONFIG: Config = {
   ADD_TAGS: ['doc'],
   FORBID_TAGS: FORBIDDEN_TAGS,
   FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
-  ADD_FORBID_CONTENTS: METADATA_ELEMENTS,
+  ADD_FORBID_CONTENTS: [...METADATA_ELEMENTS, ...FORBIDDEN_WITH_CONTENT],
   // Only web, mail and phone links, and links without a scheme (in-document jumps, relative paths).
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
@@ -81,8 +90,8 @@ function instance(): ReturnType<typeof DOMPurify> {
 }
 
 /**
- * The body of a document of the service as safe HTML: no script, event handler, frame, form, meta refresh,
- * style sheet or javascript:/data: address is left, while elements, classes, names, ids and inline styles stay.
+ * The body of a document of the service as safe HTML: no script, event handler, frame, form or form control,
+ * template, meta refresh, style sheet or javascript:/data: address is left, while elements, classes, names, ids and inline styles stay.
  */
 export function sanitizeDocument(text: string | null | undefined): string {
   if (!text) return '';
