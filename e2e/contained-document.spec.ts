@@ -87,10 +87,11 @@ test('a full-screen fixed overlay in a document stays inside the reader, and its
   await articleControl(page, 'article_increase-font-size_button').tap();
   await expect(block).toHaveCSS('font-size', '19.2px');
 
-  // The document's own form controls are gone; remote pictures stay blocked by the page's policy.
+  // The document's own form controls are gone; remote pictures stay blocked by the page's policy (the policy
+  // comes both as a header and in the page, so each refusal may be reported twice).
   await expect(block.locator('form, input, textarea, select, option, button, template')).toHaveCount(0);
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __blocked: string[] }).__blocked.sort()))
+    .poll(() => page.evaluate(() => [...new Set((window as unknown as { __blocked: string[] }).__blocked)].sort()))
     .toEqual(['https://evil.example/background.png', 'https://evil.example/pixel.png']);
   expect(outsideRequests).toEqual([]);
 
