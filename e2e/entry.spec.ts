@@ -320,6 +320,36 @@ test.describe('losing the service', () => {
   });
 });
 
+test.describe('password guessing', () => {
+  test('after ten wrong passwords, even the right one is refused with an alert that says when to try again', async ({
+    page,
+  }) => {
+    // A proxy of its own: the demo user of the shared one stays free to sign in for every other test.
+    const proxy = await startProxy({ env: { PROXY_CORPUS_SIZE: '0' } });
+    try {
+      await page.goto(`${proxy.url}/sign-in`);
+      for (let guess = 1; guess <= 10; guess++) {
+        await signIn(page, demoUser.username, `wrong-${guess}`);
+        expect(await alertTexts(page)).toEqual({ title: 'Invalid Sign-In', message: en['INVALID_SIGNIN_MESSAGE'] });
+        await dismissAlert(page);
+      }
+
+      const refusal = page.waitForResponse((answer) => answer.url().endsWith('/MobileProxy/identity/accesstoken/sso'));
+      await signIn(page, demoUser.username, demoUser.password);
+      const answer = await refusal;
+      expect(answer.status()).toBe(429);
+      const suggestion = /<suggestion>([^<]*)<\/suggestion>/.exec(await answer.text())?.[1];
+      expect(suggestion).toMatch(/try again in 5 minutes, after \d\d:\d\d:\d\d UTC\.$/);
+      expect(await alertTexts(page)).toEqual({ title: 'Invalid Sign-In', message: suggestion });
+      await dismissAlert(page);
+      await expect(page).toHaveURL(/\/sign-in$/);
+      await expect(nativeInput(page, 'sign-in_password_input')).toHaveValue(demoUser.password);
+    } finally {
+      await proxy.stop();
+    }
+  });
+});
+
 test.describe('in German', () => {
   test.use({ locale: 'de-DE' });
 

@@ -279,7 +279,7 @@ test.describe('an ended session', () => {
 });
 
 test.describe('no network', () => {
-  test('an offline search, further page, next, reader search and send show "No internet connection" and send nothing', async ({
+  test('an offline search, further page, opened result, next, reader search and send show "No internet connection" and send nothing', async ({
     page,
     context,
   }) => {
@@ -303,6 +303,11 @@ test.describe('no network', () => {
     await scrollResultsToEnd(page);
     await offlineAlert();
     await expect(resultRows(page)).toHaveCount(10);
+
+    await resultRows(page).first().click();
+    await offlineAlert();
+    await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(sent).toEqual([]);
 
     await context.setOffline(false);

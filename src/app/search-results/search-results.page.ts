@@ -305,8 +305,13 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       await this.inAppBrowser.open(link, '_blank', DEFAULT_BROWSER_OPTIONS);
       return;
     }
+    // Taken before the network test, which answers asynchronously, so that a quick second tap opens nothing.
     this.opening = true;
     const wanted = this.requests.current();
+    if ((await refusedOffline(this.networkMonitor, this.networkErrorService)) || !wanted()) {
+      this.opening = false;
+      return;
+    }
     const loading = this.requests.indicator(
       this.loadingController,
       instantOr(this.translate, 'LOADING', 'Loading....'),

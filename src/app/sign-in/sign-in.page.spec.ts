@@ -220,6 +220,21 @@ describe('SignInPage', () => {
         'Network Error',
         'Please check your network connection and try again.',
       ],
+      [
+        'too many failed sign-ins, with when to try again',
+        fault(
+          'Too Many Requests',
+          '<suggestions><suggestion>Please try again in 5 minutes, after 10:05:00 UTC.</suggestion></suggestions>',
+        ),
+        'INVALID_SIGNIN',
+        'Please try again in 5 minutes, after 10:05:00 UTC.',
+      ],
+      [
+        'too many failed sign-ins, without a suggestion',
+        fault('Too Many Requests', '<suggestions/>'),
+        'ERROR',
+        'UNEXPECTED_ERROR_MESSAGE',
+      ],
       ['a service fault of any other name', fault('Service Unavailable'), 'ERROR', 'UNEXPECTED_ERROR_MESSAGE'],
     ])(
       '%s: shows its alert, which only its button closes, and keeps the form',

@@ -37,6 +37,8 @@ interface PendoPage {
 const INVALID_CREDENTIALS = 'UserId and/or Password are invalid.';
 const NETWORK_ERROR = 'Network Error';
 const NETWORK_ERROR_SUGGESTION = 'Please check your network connection and try again.';
+/** The proxy's refusal while a user name cools down after too many failed sign-ins. */
+const TOO_MANY_SIGN_INS = 'Too Many Requests';
 const LATE_LOADING_DISMISS_MS = 2000;
 const KEYBOARD_HIDE_DELAY_MS = 50;
 
@@ -252,6 +254,9 @@ export class SignInPage implements OnInit, OnDestroy {
       await this.presentAlert('INVALID_SIGNIN', 'INVALID_SIGNIN_MESSAGE', false);
     } else if (name === NETWORK_ERROR) {
       await this.showAlert(NETWORK_ERROR, suggestion ?? NETWORK_ERROR_SUGGESTION, false);
+    } else if (name === TOO_MANY_SIGN_INS && suggestion) {
+      // Its suggestion says when signing in works again; the generic alert would leave the user guessing.
+      await this.showAlert(instantOr(this.translate, 'INVALID_SIGNIN', 'INVALID_SIGNIN'), suggestion, false);
     } else {
       await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', false);
     }
