@@ -195,6 +195,27 @@ test.describe('a request that hangs', () => {
     expect(await resultTitles(page)).toEqual(titles);
   });
 
+  test('a result tapped while its document hangs opens nothing once a new search has replaced the list', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const hanging = await holdRequests(page, DOCUMENT_PATH);
+    await resultRows(page).nth(0).click();
+    await expect.poll(() => hanging.held.length).toBe(1);
+
+    await page.locator('#search-results_search_searchbar input').fill('city');
+    await page.locator('#search-results_search_searchbar input').press('Enter');
+    await expect(resultRows(page).first()).toContainText(/city/i);
+    const cityTitles = await resultTitles(page);
+
+    await hanging.release();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
+    await expectNoIndicator(page);
+    expect(await resultTitles(page)).toEqual(cityTitles);
+  });
+
   test('while a search or a result hangs, the system back button and the tab bar still work', async ({ page }) => {
     await signInAsDemo(page);
     await searchFromHome(page, 'market');

@@ -641,13 +641,21 @@ test.describe('an emptied or replaced list', () => {
     await chooseOne(page, filters, 'sort-order', 'sort-order_date_list-item');
     await applyFilters(filters);
     await expect.poll(() => searches.length).toBe(2);
-    await expect(resultRows(page)).toHaveCount(10);
     expect(searches[1].orderby).toBe('date:d');
+    // The new list must be on show before a row is tapped: a row of the old one opens nothing once it is replaced.
+    const dateOrder = answerEntries(await searches[1].answer).map((entry) => entry.title);
+    await expect(resultRows(page)).toHaveCount(10);
+    for (const [row, title] of dateOrder.entries()) await expect(resultRows(page).nth(row)).toContainText(title);
 
-    await resultRows(page).nth(9).click();
+    // From the ninth row the reader steps to the tenth, then past the loaded list to the eleventh.
+    await resultRows(page).nth(8).click();
     await page.waitForURL(/\/article$/);
     await waitForPage(page, 'app-article');
     const next = page.locator('app-article:not(.ion-page-hidden) #article_next_button');
+    const heading = page.locator('app-article:not(.ion-page-hidden) .article-document .SS_DocumentHeader h1').first();
+    await expect(heading).toHaveText(dateOrder[8]);
+    await next.click();
+    await expect(heading).toHaveText(dateOrder[9]);
     await expect(next).toBeEnabled();
     await next.click();
     // The eleventh result is read with the list's sort order, so it follows the ten listed.

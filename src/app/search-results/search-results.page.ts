@@ -299,7 +299,8 @@ export class SearchResultsPage implements OnInit, OnDestroy {
 
   async selectEntry(position: number): Promise<void> {
     if (this.opening) return;
-    const entry = this.results[position];
+    const list = this.results;
+    const entry = list[position];
     const link = entryLink(entry) ?? '';
     if (link.includes('moreover')) {
       await this.inAppBrowser.open(link, '_blank', DEFAULT_BROWSER_OPTIONS);
@@ -327,8 +328,9 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       return;
     }
     this.opening = false;
-    // Left meanwhile (back home, another tab): the document no longer opens over whatever is on show.
-    if (!wanted()) {
+    // Left meanwhile (back home, another tab), or a new search replaced the list the entry was tapped in: the
+    // document no longer opens over whatever is on show, nor with a list it does not belong to.
+    if (!wanted() || this.results !== list) {
       loading.dismiss();
       return;
     }
