@@ -36,6 +36,7 @@ import {
   resultRows,
   resultsScreen,
   scrollResultsToEnd,
+  scrollResultsUntil,
   searchFromHome,
   topModal,
   typeTerms,
@@ -210,8 +211,7 @@ test.describe('search results screen', () => {
     await expect(first.locator('p')).toHaveCount(2);
     expect(pages(searches)).toEqual([[1, 10]]);
 
-    await scrollResultsToEnd(page);
-    await expect(resultRows(page)).toHaveCount(11);
+    await scrollResultsUntil(page, 11);
     expect(pages(searches)).toEqual([
       [1, 10],
       [11, 10],
@@ -377,14 +377,21 @@ test.describe('search results screen', () => {
     await signInAsDemo(page);
     await searchFromHome(page, 'solitaryterm');
     const title = (await resultRows(page).first().locator('h2').textContent())?.trim() ?? '';
-    const documentAnswer = page.waitForResponse(
-      (response) => new URL(response.url()).pathname === '/MobileProxy/shared/document',
+    // The answer is read as it passes: once the app has moved on, the browser may no longer hold its body.
+    const documentAnswers: { status: number; body: string }[] = [];
+    await page.route(
+      (url) => url.pathname === '/MobileProxy/shared/document',
+      async (route) => {
+        const response = await route.fetch();
+        documentAnswers.push({ status: response.status(), body: await response.text() });
+        await route.fulfill({ response });
+      },
     );
     await resultRows(page).first().click();
-    const answer = await documentAnswer;
-    expect(answer.status()).toBe(200);
-    expect(await answer.text()).toContain('solitaryterm');
     await page.waitForURL(/\/article$/);
+    expect(documentAnswers).toHaveLength(1);
+    expect(documentAnswers[0].status).toBe(200);
+    expect(documentAnswers[0].body).toContain('solitaryterm');
     expect(title).toContain('solitaryterm');
   });
 
@@ -510,8 +517,7 @@ test.describe('pages on their way', () => {
     await page
       .locator(CONTENT_SELECTOR)
       .evaluate((content: HTMLElement & { scrollToTop(d?: number): Promise<void> }) => content.scrollToTop(0));
-    await scrollResultsToEnd(page);
-    await expect(resultRows(page)).toHaveCount(11);
+    await scrollResultsUntil(page, 11);
     expect(pages(searches)).toEqual([
       [1, 10],
       [11, 10],
@@ -526,10 +532,8 @@ test.describe('an emptied or replaced list', () => {
     await signInAsDemo(page);
     await searchFromHome(page, 'market');
     await expect(resultRows(page)).toHaveCount(10);
-    await scrollResultsToEnd(page);
-    await expect(resultRows(page)).toHaveCount(20);
-    await scrollResultsToEnd(page);
-    await expect(resultRows(page)).toHaveCount(30);
+    await scrollResultsUntil(page, 20);
+    await scrollResultsUntil(page, 30);
     expect(pages(searches)).toEqual([
       [1, 10],
       [11, 10],
@@ -547,10 +551,8 @@ test.describe('an emptied or replaced list', () => {
     await typeTerms(page, 'search-results_search_searchbar', 'city');
     await page.locator('#search-results_search_searchbar input').press('Enter');
     await expect(resultRows(page)).toHaveCount(10);
-    await scrollResultsToEnd(page);
-    await expect(resultRows(page)).toHaveCount(20);
-    await scrollResultsToEnd(page);
-    await expect(resultRows(page)).toHaveCount(30);
+    await scrollResultsUntil(page, 20);
+    await scrollResultsUntil(page, 30);
 
     // A new search from far down the list: its first page is listed once, with no page of its own asked twice.
     await typeTerms(page, 'search-results_search_searchbar', 'president');
@@ -575,8 +577,7 @@ test.describe('an emptied or replaced list', () => {
     const searches = watchSearches(page);
     await signInAsDemo(page);
     await searchFromHome(page, 'market');
-    await scrollResultsToEnd(page);
-    await expect(resultRows(page)).toHaveCount(20);
+    await scrollResultsUntil(page, 20);
     await resultRows(page).nth(12).click();
     await page.waitForURL(/\/article$/);
     const field = (await waitForPage(page, 'app-article')).locator('[id="article_search_searcbar"] input');
@@ -589,8 +590,7 @@ test.describe('an emptied or replaced list', () => {
     await expect(resultRows(page).first().locator('h2')).toContainText('elevenfoldterm');
     expect(searches).toHaveLength(3);
 
-    await scrollResultsToEnd(page);
-    await expect(resultRows(page)).toHaveCount(11);
+    await scrollResultsUntil(page, 11);
     expect(pages(searches)).toEqual([
       [1, 10],
       [11, 10],
@@ -658,10 +658,12 @@ test.describe('an emptied or replaced list', () => {
     await expect(heading).toHaveText(dateOrder[9]);
     await expect(next).toBeEnabled();
     await next.click();
-    // The eleventh result is read with the list's sort order, so it follows the ten listed.
-    await expect.poll(() => searches.length).toBe(3);
-    expect(searches[2].start).toBe(11);
-    expect(searches[2].orderby).toBe('date:d');
+    // The eleventh result is read with the list's sort order, so it follows the ten listed (the results screen
+    // may have asked for its own further page meanwhile, with the same order).
+    await expect.poll(() => searches.filter((search) => search.start === 11).length).toBeGreaterThan(0);
+    expect(searches.slice(2).map((search) => [search.start, search.orderby])).toEqual(
+      searches.slice(2).map(() => [11, 'date:d']),
+    );
   });
 });
 

@@ -76,6 +76,17 @@ export async function scrollResultsToEnd(page: Page): Promise<void> {
     );
 }
 
+/**
+ * Scrolls the result list to its end until it holds `rows` rows: a new first page takes the list to its top
+ * shortly after it shows, which may undo a scroll made too early.
+ */
+export async function scrollResultsUntil(page: Page, rows: number): Promise<void> {
+  await expect(async () => {
+    await scrollResultsToEnd(page);
+    await expect(resultRows(page)).toHaveCount(rows, { timeout: 1000 });
+  }).toPass();
+}
+
 /** The topmost modal once it is fully shown. */
 export async function topModal(page: Page, selector: string): Promise<Locator> {
   const modal = page.locator(`ion-modal:has(${selector})`).last();

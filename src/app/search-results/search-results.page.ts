@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -123,6 +124,13 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   /** Counts first-page searches and clears, so that only the latest search fills the list. */
   private generation = 0;
   private scrollTimer?: ReturnType<typeof setTimeout>;
+  /**
+   * A first page came while another screen covered this one (the article screen's own search): a hidden list
+   * cannot scroll, so it keeps its old offset until it shows again and is taken to its top then.
+   */
+  private toTopWhenShown = false;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private visibility?: IntersectionObserver;
   private readonly subscriptions = new Subscription();
   /** Leaving the screen (back home, another tab, the article) drops the answers still on their way. */
   private readonly requests = new ScreenRequests();
@@ -134,12 +142,30 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     this.num = PAGE_SIZE;
     this.totalCountString.set('');
     this.loadSearchResults();
-    this.subscriptions.add(this.searchObservable.subscribe(() => this.loadSearchResults()));
+    this.subscriptions.add(
+      this.searchObservable.subscribe(() => {
+        this.toTopWhenShown = true;
+        this.loadSearchResults();
+      }),
+    );
     this.subscriptions.add(this.backObservable.subscribe(() => this.takeBackResults()));
+    if (typeof IntersectionObserver !== 'undefined') {
+      this.visibility = new IntersectionObserver((changes) => {
+        if (changes.some((change) => change.isIntersecting)) this.scrollUpIfReplacedWhileHidden();
+      });
+      this.visibility.observe(this.host.nativeElement);
+    }
+  }
+
+  private scrollUpIfReplacedWhileHidden(): void {
+    if (!this.toTopWhenShown) return;
+    this.toTopWhenShown = false;
+    void this.content?.scrollToTop(0);
   }
 
   ngOnDestroy(): void {
     this.requests.leave();
+    this.visibility?.disconnect();
     clearTimeout(this.scrollTimer);
     this.subscriptions.unsubscribe();
   }
@@ -240,6 +266,12 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     // An emptied list (cleared, or a new search on its way) has nothing to extend: the list shrinking to
     // nothing brings the scroll area within reach, and a page asked for then would fill the emptied list.
     if (this.results.length === 0 || this.start > Number(this.totalCountNumber)) {
+      complete();
+      return;
+    }
+    // Shown again at the offset of the list it replaced: not where the user scrolled to, so up to the top instead.
+    if (this.toTopWhenShown) {
+      this.scrollUpIfReplacedWhileHidden();
       complete();
       return;
     }
