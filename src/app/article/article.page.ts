@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   ChangeDetectorRef,
   Component,
   ElementRef,
@@ -8,7 +9,15 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
+import {
+  AlertController,
+  Gesture,
+  GestureController,
+  IonContent,
+  LoadingController,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
@@ -29,6 +38,7 @@ import { parseXmlToObject } from '../services/xml-object';
 import { countHits, sanitizeDocument } from './document-sanitizer';
 import { FONT_SIZE_KEY, FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
 import { moveCurrentHit } from './hit-navigation';
+import { placeLine, swipeStep } from './reader-place';
 
 /** A further-results answer that holds no entry. */
 export class NoFurtherResultError extends Error {
@@ -45,7 +55,7 @@ export class NoFurtherResultError extends Error {
   styleUrls: ['article.page.scss'],
   standalone: false,
 })
-export class ArticlePage implements OnInit, OnDestroy {
+export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
@@ -59,6 +69,8 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly helperService = inject(HelperService);
   private readonly storageService = inject(StorageService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly gestureController = inject(GestureController);
+  private swipe?: Gesture;
 
   @ViewChild('content', { static: true }) private content?: IonContent;
 
@@ -131,8 +143,35 @@ export class ArticlePage implements OnInit, OnDestroy {
     this.handBack();
   }
 
+  /** A horizontal swipe over the document steps to the neighbouring article, as the footer's buttons do. */
+  ngAfterViewInit(): void {
+    const area = this.host.nativeElement.querySelector<HTMLElement>('ion-content.article-content');
+    if (!area) return;
+    this.swipe = this.gestureController.create({
+      el: area,
+      gestureName: 'reader-swipe',
+      direction: 'x',
+      threshold: 15,
+      onEnd: (detail) => this.onSwipe(swipeStep(detail.deltaX, detail.deltaY)),
+    });
+    this.swipe.enable(true);
+  }
+
+  /** Runs only what the matching button would run: nothing while that button is disabled. */
+  onSwipe(step: 1 | -1 | 0): void {
+    if (step === 1 && this.isNextEnabled) this.next();
+    else if (step === -1 && this.isPreviousEnabled) this.previous();
+    this.changeDetector.markForCheck();
+  }
+
+  /** The place line under the document: "3 of 246". */
+  protected placeLine(): string {
+    return placeLine(this.index, this.totalCountNumber, instantOr(this.translate, 'OF', 'of'));
+  }
+
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.swipe?.destroy();
   }
 
   private get total(): number {

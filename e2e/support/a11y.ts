@@ -1,0 +1,57 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+
+import { ANDROID_USER_AGENT, IOS_USER_AGENT } from './app';
+
+/** The rules of WCAG 2.1 levels A and AA, as axe-core tags them. */
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * The page's fixed viewport (no zoom) is a requirement of the app, so its finding is known and left out;
+ * every other rule counts.
+ */
+const KNOWN_RULES = ['meta-viewport'];
+
+/** One finding of axe-core, reduced to what a failing test should print. */
+export interface Finding {
+  state: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The critical and serious findings of axe-core on the page as it is now, labelled with `state`. */
+export async function seriousFindings(page: Page, state: string): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_21_AA).disableRules(KNOWN_RULES).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map((violation) => ({
+      state,
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      targets: violation.nodes.slice(0, 5).map((node) => node.target.join(' ')),
+    }));
+}
+
+/** The two looks of Ionic and the user agents that choose them. */
+export const MODES = [
+  { mode: 'md', userAgent: ANDROID_USER_AGENT, platform: 'android' },
+  { mode: 'ios', userAgent: IOS_USER_AGENT, platform: 'ios' },
+] as const;
+
+export type Mode = (typeof MODES)[number];
+
+/** The contrast ratio of two CSS colours "rgb(r, g, b)" (alpha ignored), as WCAG defines it. */
+export function contrastRatio(foreground: string, background: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = (color.match(/[\d.]+/g) ?? ['0', '0', '0']).slice(0, 3).map((part) => {
+      const channel = Number(part) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
