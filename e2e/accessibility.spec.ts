@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { Finding, MODES, seriousFindings } from './support/a11y';
+import { Finding, MODES, seriousFindings, smallTargets } from './support/a11y';
 import { demoUser, dismissAlert, signIn, simulateDevice, waitForAlert, waitForPage } from './support/app';
 import { expect, test } from './support/fixtures';
 import { RunningProxy, startProxy } from './support/proxy';
@@ -17,7 +17,11 @@ class Audit {
   readonly findings: Finding[] = [];
   readonly states: string[] = [];
 
-  constructor(private readonly page: Page) {}
+  /** `targetSize`: the least width and height of a tappable control in this look (44 px iOS, 48 px Android). */
+  constructor(
+    private readonly page: Page,
+    private readonly targetSize: number,
+  ) {}
 
   async check(state: string): Promise<void> {
     // No indicator fading out, and Ionic's enter animations ended: axe reads colours still fading as too pale.
@@ -25,6 +29,7 @@ class Audit {
     await this.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     this.states.push(state);
     this.findings.push(...(await seriousFindings(this.page, state)));
+    this.findings.push(...(await smallTargets(this.page, state, this.targetSize)));
   }
 }
 
@@ -54,7 +59,7 @@ for (const { mode, userAgent, platform } of MODES) {
 
         test('every screen and state has no critical or serious finding', async ({ page }) => {
           test.setTimeout(180_000);
-          const audit = new Audit(page);
+          const audit = new Audit(page, mode === 'ios' ? 44 : 48);
           await simulateDevice(page, { platform, language, contacts: CONTACTS });
 
           // Sign-in and its alerts.

@@ -55,3 +55,45 @@ export function contrastRatio(foreground: string, background: string): number {
   const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
   return (light + 0.05) / (dark + 0.05);
 }
+
+/** Controls a finger taps: Ionic's buttons, tappable rows, switches, tabs, and the native buttons of alerts. */
+const CONTROLS =
+  'ion-button, ion-back-button, ion-tab-button, ion-fab-button, ion-item[button], ion-toggle, ion-checkbox, ' +
+  'button.alert-button, button.searchbar-clear-button';
+/** Links outside the article's own text (a link inside running text is exempt from the size rule). */
+const LINKS = 'a[href], a[role="link"]';
+
+/**
+ * Tappable controls on show smaller than `minimum` px in either direction, and links lower than 24 px, as
+ * findings labelled with `state`.
+ */
+export async function smallTargets(page: Page, state: string, minimum: number): Promise<Finding[]> {
+  const small = await page.evaluate(
+    ({ controls, links, minimum }) => {
+      const shown = (element: Element) => {
+        if (element.closest('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"], .article-document')) return false;
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none';
+      };
+      const describe = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        const name = element.id ? `#${element.id}` : `${element.tagName.toLowerCase()}.${element.className}`;
+        return `${name.slice(0, 80)} ${Math.round(box.width)}×${Math.round(box.height)}`;
+      };
+      const found: string[] = [];
+      for (const element of Array.from(document.querySelectorAll(controls)).filter(shown)) {
+        const box = element.getBoundingClientRect();
+        if (Math.round(Math.min(box.width, box.height)) < minimum) found.push(describe(element));
+      }
+      for (const element of Array.from(document.querySelectorAll(links)).filter(shown)) {
+        if (Math.round(element.getBoundingClientRect().height) < 24) found.push(describe(element));
+      }
+      return found;
+    },
+    { controls: CONTROLS, links: LINKS, minimum },
+  );
+  return small.length
+    ? [{ state, rule: 'target-size', impact: 'serious', help: `smaller than ${minimum} px`, targets: small }]
+    : [];
+}
