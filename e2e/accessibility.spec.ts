@@ -1,9 +1,21 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Locator, Page } from '@playwright/test';
 
-import { Finding, MODES, seriousFindings, smallTargets } from './support/a11y';
-import { demoUser, dismissAlert, signIn, simulateDevice, waitForAlert, waitForPage } from './support/app';
+import { Finding, MODES, luminance, seriousFindings, smallTargets } from './support/a11y';
+import {
+  demoUser,
+  dismissAlert,
+  openSignIn,
+  signIn,
+  signInAsDemo,
+  simulateDevice,
+  waitForAlert,
+  waitForPage,
+} from './support/app';
 import { expect, test } from './support/fixtures';
-import { RunningProxy, startProxy } from './support/proxy';
+import { ROOT, RunningProxy, startProxy } from './support/proxy';
 import { articleControl, openResult, resultRows, searchFromHome } from './support/reader';
 import { openFilters, openPicker, topModal, typeTerms } from './support/search';
 
@@ -22,6 +34,17 @@ class Audit {
     private readonly page: Page,
     private readonly targetSize: number,
   ) {}
+
+  /** A screen (not an alert over it) has exactly one heading of level 1, its title. */
+  async checkTitle(state: string): Promise<void> {
+    await this.check(state);
+    // The topmost dialog is the screen while one is open (the dialogs are modal for screen readers).
+    const dialogs = this.page.locator('ion-modal:not(.overlay-hidden)');
+    const screen = (await dialogs.count()) ? dialogs.last() : this.page.locator('body');
+    const titles = await screen.getByRole('heading', { level: 1 }).allTextContents();
+    if (titles.length !== 1)
+      this.findings.push({ state, rule: 'one-title', impact: 'serious', help: 'one level-1 heading', targets: titles });
+  }
 
   async check(state: string): Promise<void> {
     // No indicator fading out, and Ionic's enter animations ended: axe reads colours still fading as too pale.
@@ -66,7 +89,7 @@ for (const { mode, userAgent, platform } of MODES) {
           await page.goto('/sign-in');
           await expect(page.locator('#sign-in_sign-in_button')).toBeVisible();
           await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
-          await audit.check('sign-in');
+          await audit.checkTitle('sign-in');
           await page.locator('#sign-in_sign-in_button').click();
           await waitForAlert(page);
           await audit.check('sign-in: invalid sign-in alert');
@@ -80,7 +103,7 @@ for (const { mode, userAgent, platform } of MODES) {
           await signIn(page, demoUser.username, demoUser.password);
           await page.waitForURL(/\/consent$/);
           await waitForPage(page, 'app-consent');
-          await audit.check('consent');
+          await audit.checkTitle('consent');
           await page.locator('#consent_decline_button').click();
           await waitForAlert(page);
           await audit.check('consent: access denied alert');
@@ -90,34 +113,34 @@ for (const { mode, userAgent, platform } of MODES) {
           // Home, the filters and each picker.
           await page.waitForURL(/\/tabs\/home$/);
           await waitForPage(page, 'app-home');
-          await audit.check('home');
+          await audit.checkTitle('home');
           await page.locator('#home_search_button').click();
           await waitForAlert(page);
           await audit.check('home: invalid terms alert');
           await dismissAlert(page);
           const filters = await openFilters(page, 'home');
-          await audit.check('filters');
+          await audit.checkTitle('filters');
           for (const picker of ['date-restriction', 'publication-type', 'languages', 'sort-order'] as const) {
             const modal = await openPicker(page, filters, picker);
-            await audit.check(`picker: ${picker}`);
+            await audit.checkTitle(`picker: ${picker}`);
             await closeModal(modal, modal.locator('ion-header ion-button'));
           }
           await closeModal(filters, filters.locator('#filters_reset_button'));
 
           // Results with rows, the article, e-mail and contacts.
           await searchFromHome(page, 'market');
-          await audit.check('results with rows');
+          await audit.checkTitle('results with rows');
           await openResult(page, 0);
-          await audit.check('article');
+          await audit.checkTitle('article');
           await articleControl(page, 'article_email_button').click();
           const email = await topModal(page, 'app-email');
           await email.locator('#email_to-1_input input').focus();
-          await audit.check('e-mail');
+          await audit.checkTitle('e-mail');
           await email.locator('#email_contacts-1_button').click();
           const contacts = await topModal(page, 'app-contacts');
           await expect(contacts.locator('#contacts_contact_list-item')).toHaveCount(1);
           await contacts.locator('#contacts_contact_list-item').click();
-          await audit.check('contacts');
+          await audit.checkTitle('contacts');
           await closeModal(contacts, contacts.locator('#contacts_done_button'));
           await closeModal(email, email.locator('#email_cancel_button'));
           await articleControl(page, 'article_back_button').click();
@@ -128,23 +151,28 @@ for (const { mode, userAgent, platform } of MODES) {
           await page.locator('[id="search-results_search_searchbar"] input').last().press('Enter');
           await expect(resultRows(page)).toHaveCount(0);
           await expect(page.locator('app-search-results:not(.ion-page-hidden) .results-count')).toBeVisible();
-          await audit.check('results without rows');
+          await audit.checkTitle('results without rows');
 
           // Info and about.
           await page.locator('#tabs_info_button').click();
           await page.waitForURL(/\/tabs\/info$/);
           await waitForPage(page, 'app-info');
-          await audit.check('info');
+          await audit.checkTitle('info');
+          // Ionic's dark palette with a dark system theme: the list rows are dark, and light otherwise.
+          const rowBackground = await page
+            .locator('#info_about_list-item')
+            .evaluate((item) => getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor);
+          expect(luminance(rowBackground) < 0.1, rowBackground).toBe(theme === 'dark');
           await page.locator('#info_about_list-item').click();
           await waitForPage(page, 'app-about');
           await expect(page.locator('app-about .about-page')).not.toBeEmpty();
-          await audit.check('about');
+          await audit.checkTitle('about');
 
           // The versioning screen, from a proxy that refuses this version of the app.
           await page.goto(`${versioningProxy.url}/sign-in`);
           await signIn(page, demoUser.username, demoUser.password);
           await expect(page.locator('ion-modal app-versioning #versioning_title')).toBeVisible();
-          await audit.check('versioning');
+          await audit.checkTitle('versioning');
 
           expect(audit.findings, audit.states.join(', ')).toEqual([]);
         });
@@ -152,3 +180,122 @@ for (const { mode, userAgent, platform } of MODES) {
     }
   }
 }
+
+const table = (path: string): Record<string, string> =>
+  JSON.parse(readFileSync(join(ROOT, 'src', 'assets', 'i18n', path), 'utf8')) as Record<string, string>;
+
+test.describe('on a German phone', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('every control without a text has a German name, and the dialogs are named by their titles', async ({
+    page,
+  }) => {
+    const names = table('names/de.json');
+    const texts = table('de.json');
+    await simulateDevice(page, { platform: 'android', language: 'de-DE', contacts: CONTACTS });
+    await signInAsDemo(page);
+    const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+    // The two tabs, which keep their ids after switching between them.
+    await expect(page.getByRole('tab', { name: names['NAME_HOME'], exact: true })).toBeVisible();
+    await page.getByRole('tab', { name: texts['INFO'], exact: true }).click();
+    await page.waitForURL(/\/tabs\/info$/);
+    await page.locator('#tabs_home_button').click();
+    await page.waitForURL(/\/tabs\/home$/);
+    await expect(page.locator('#tabs_info_button')).toBeVisible();
+
+    const home = await waitForPage(page, 'app-home');
+    await expect(button(home, texts['FILTERS'])).toBeVisible();
+    await typeTerms(page, 'home_search_searchbar', 'market');
+    await expect(button(home, texts['CLEAR'])).toBeVisible();
+
+    // Filters and a picker: named dialogs, the picker's checkmark and its DONE.
+    const filters = await openFilters(page, 'home');
+    await expect(page.getByRole('dialog', { name: texts['FILTERS'], exact: true })).toBeVisible();
+    const picker = await openPicker(page, filters, 'languages');
+    await expect(page.getByRole('dialog', { name: texts['LANGUAGE'], exact: true })).toBeVisible();
+    await expect(picker.getByRole('img', { name: names['NAME_SELECTED'], exact: true })).toHaveCount(1);
+    await button(picker, texts['DONE']).click();
+    await expect(picker).toBeHidden();
+    await filters.locator('#filters_reset_button').click();
+    await expect(filters).toBeHidden();
+
+    await page.locator('#home_search_button').click();
+    const results = await waitForPage(page, 'app-search-results');
+    await expect(resultRows(page).first()).toBeVisible();
+    await expect(button(results, names['NAME_BACK'])).toBeVisible();
+
+    // The reader's controls.
+    await openResult(page, 1);
+    const reader = await waitForPage(page, 'app-article');
+    for (const key of [
+      'NAME_BACK',
+      'NAME_PREVIOUS_ARTICLE',
+      'NAME_NEXT_ARTICLE',
+      'NAME_SMALLER_TEXT',
+      'NAME_LARGER_TEXT',
+      'NAME_PREVIOUS_HIT',
+      'NAME_NEXT_HIT',
+    ]) {
+      await expect(button(reader, names[key]), key).toHaveCount(1);
+    }
+    await expect(button(reader, texts['EMAIL'])).toBeVisible();
+
+    // E-mail and contacts.
+    await button(reader, texts['EMAIL']).click();
+    const email = await topModal(page, 'app-email');
+    await expect(page.getByRole('dialog', { name: texts['EMAIL'], exact: true })).toBeVisible();
+    await expect(button(email, names['NAME_CLOSE'])).toBeVisible();
+    await expect(button(email, names['NAME_SEND'])).toBeVisible();
+    await email.locator('#email_to-1_input input').fill('ada@example.org');
+    await expect(button(email, texts['CLEAR'])).toBeVisible();
+    await button(email, texts['CONTACTS']).click();
+    const contacts = await topModal(page, 'app-contacts');
+    await expect(page.getByRole('dialog', { name: texts['CONTACTS'], exact: true })).toBeVisible();
+    await expect(contacts.getByRole('img', { name: names['NAME_SELECTED'], exact: true })).toHaveCount(1);
+    // The picker's button shows the fixed word "Done"; its name is in the device's language.
+    await expect(button(contacts, texts['DONE'])).toBeVisible();
+    await expect(contacts.locator('#contacts_done_button')).toHaveText('Done');
+
+    // No English name is left anywhere on the way.
+    await expect(
+      page.getByRole('button', { name: /^(back|close|send|reset|clear|done|previous hit|next hit)$/i }),
+    ).toHaveCount(0);
+  });
+});
+
+test.describe('focus and announcements', () => {
+  /** Whether the focus is on the control with the given id (or inside it, in its shadow). */
+  const focusedOn = (page: Page, id: string) =>
+    page.evaluate((id) => document.activeElement?.closest(`[id="${id}"]`) !== null, id);
+
+  test('focus goes back to the control that opened an alert or a dialog when it closes', async ({ page }) => {
+    await openSignIn(page);
+    await page.locator('#sign-in_sign-in_button').click();
+    await dismissAlert(page);
+    await expect.poll(() => focusedOn(page, 'sign-in_sign-in_button')).toBe(true);
+
+    await signInAsDemo(page);
+    await waitForPage(page, 'app-home');
+    const filters = await openFilters(page, 'home');
+    await closeModal(filters, filters.locator('#filters_reset_button'));
+    await expect.poll(() => focusedOn(page, 'home_filter_button')).toBe(true);
+
+    await searchFromHome(page, 'market');
+    await openResult(page, 0);
+    await articleControl(page, 'article_email_button').click();
+    const email = await topModal(page, 'app-email');
+    await closeModal(email, email.locator('#email_cancel_button'));
+    await expect.poll(() => focusedOn(page, 'article_email_button')).toBe(true);
+  });
+
+  test('the result count of a search that completes is announced politely', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const status = page.locator('app-search-results:not(.ion-page-hidden)').getByRole('status');
+    await expect(status).toHaveText(/^[\d,]+ Results$/);
+    await typeTerms(page, 'search-results_search_searchbar', 'tenfoldterm');
+    await page.locator('[id="search-results_search_searchbar"] input').last().press('Enter');
+    await expect(status).toHaveText('10 Results');
+  });
+});

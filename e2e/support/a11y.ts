@@ -43,17 +43,13 @@ export const MODES = [
 
 export type Mode = (typeof MODES)[number];
 
-/** The contrast ratio of two CSS colours "rgb(r, g, b)" (alpha ignored), as WCAG defines it. */
-export function contrastRatio(foreground: string, background: string): number {
-  const luminance = (color: string) => {
-    const [r, g, b] = (color.match(/[\d.]+/g) ?? ['0', '0', '0']).slice(0, 3).map((part) => {
-      const channel = Number(part) / 255;
-      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
-  return (light + 0.05) / (dark + 0.05);
+/** The relative luminance of a CSS colour "rgb(r, g, b)" as WCAG defines it: 0 for black, 1 for white. */
+export function luminance(color: string): number {
+  const [r, g, b] = (color.match(/[\d.]+/g) ?? ['0', '0', '0']).slice(0, 3).map((part) => {
+    const channel = Number(part) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
 /** Controls a finger taps: Ionic's buttons, tappable rows, switches, tabs, and the native buttons of alerts. */

@@ -1,10 +1,9 @@
 import { AfterViewInit, Directive, ElementRef, Input, NgModule, OnChanges, inject } from '@angular/core';
 
-let titleCount = 0;
-
 /**
  * Names the dialog that a modal screen is shown in after the screen's title: a screen reader then announces
- * the dialog by its title as it opens. The title keeps an id of its own if it has one.
+ * the dialog by its title as it opens. Ionic draws the dialog element inside the modal's own shadow tree,
+ * out of reach of a reference by id, so the title's text is given to it as its name.
  */
 @Directive({ selector: '[appDialogTitle]', standalone: false })
 export class DialogTitleDirective implements AfterViewInit {
@@ -12,8 +11,15 @@ export class DialogTitleDirective implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const title = this.element.nativeElement;
-    if (!title.id) title.id = `dialog-title-${++titleCount}`;
-    title.closest('ion-modal')?.setAttribute('aria-labelledby', title.id);
+    const name = () => {
+      const dialog = title.closest('ion-modal')?.shadowRoot?.querySelector('[role="dialog"]');
+      const text = title.textContent?.trim();
+      if (dialog && text) dialog.setAttribute('aria-label', text);
+    };
+    // The screen is put into its dialog only after its first drawing, and the dialog drawn after that.
+    name();
+    setTimeout(name);
+    title.closest('ion-modal')?.addEventListener('ionModalWillPresent', name, { once: true });
   }
 }
 
