@@ -217,10 +217,9 @@ test.describe('on a German phone', () => {
     await expect(picker.getByRole('img', { name: names['NAME_SELECTED'], exact: true })).toHaveCount(1);
     await button(picker, texts['DONE']).click();
     await expect(picker).toBeHidden();
+    // Closing the filters with terms in the bar searches.
     await filters.locator('#filters_reset_button').click();
     await expect(filters).toBeHidden();
-
-    await page.locator('#home_search_button').click();
     const results = await waitForPage(page, 'app-search-results');
     await expect(resultRows(page).first()).toBeVisible();
     await expect(button(results, names['NAME_BACK'])).toBeVisible();
