@@ -56,6 +56,22 @@ class Audit {
   }
 }
 
+/**
+ * With a dark system theme the screens take Ionic's dark palette: the painted background of the element (of
+ * its inner box for a list row or a toolbar, which paint in their shadow trees) is dark, and light otherwise.
+ */
+async function expectTheme(element: Locator, theme: 'light' | 'dark'): Promise<void> {
+  const background = await element.evaluate((element) => {
+    // A transparent box shows what is behind it: the nearest painted box outward.
+    let painted: Element | null = element.shadowRoot?.querySelector('.item-native, .toolbar-background') ?? element;
+    while (painted && /^rgba\(.*,\s*0\)$|^transparent$/.test(getComputedStyle(painted).backgroundColor)) {
+      painted = painted.parentElement ?? ((painted.getRootNode() as ShadowRoot).host || null);
+    }
+    return painted ? getComputedStyle(painted).backgroundColor : 'rgb(255, 255, 255)';
+  });
+  expect(luminance(background) < 0.1, background).toBe(theme === 'dark');
+}
+
 async function closeModal(modal: Locator, button: Locator): Promise<void> {
   await button.click();
   await expect(modal).toBeHidden();
@@ -120,6 +136,7 @@ for (const { mode, userAgent, platform } of MODES) {
           await dismissAlert(page);
           const filters = await openFilters(page, 'home');
           await audit.checkTitle('filters');
+          await expectTheme(filters.locator('ion-content'), theme);
           for (const picker of ['date-restriction', 'publication-type', 'languages', 'sort-order'] as const) {
             const modal = await openPicker(page, filters, picker);
             await audit.checkTitle(`picker: ${picker}`);
@@ -132,6 +149,8 @@ for (const { mode, userAgent, platform } of MODES) {
           await audit.checkTitle('results with rows');
           await openResult(page, 0);
           await audit.checkTitle('article');
+          await expectTheme(page.locator('app-article ion-content'), theme);
+          await expectTheme(page.locator('app-article ion-footer ion-toolbar').last(), theme);
           await articleControl(page, 'article_email_button').click();
           const email = await topModal(page, 'app-email');
           await email.locator('#email_to-1_input input').focus();
@@ -158,11 +177,7 @@ for (const { mode, userAgent, platform } of MODES) {
           await page.waitForURL(/\/tabs\/info$/);
           await waitForPage(page, 'app-info');
           await audit.checkTitle('info');
-          // Ionic's dark palette with a dark system theme: the list rows are dark, and light otherwise.
-          const rowBackground = await page
-            .locator('#info_about_list-item')
-            .evaluate((item) => getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor);
-          expect(luminance(rowBackground) < 0.1, rowBackground).toBe(theme === 'dark');
+          await expectTheme(page.locator('#info_about_list-item'), theme);
           await page.locator('#info_about_list-item').click();
           await waitForPage(page, 'app-about');
           await expect(page.locator('app-about .about-page')).not.toBeEmpty();
