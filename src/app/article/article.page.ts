@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   HostListener,
   OnDestroy,
@@ -11,7 +12,6 @@ import {
 } from '@angular/core';
 import {
   AlertController,
-  Gesture,
   GestureController,
   IonContent,
   LoadingController,
@@ -69,10 +69,11 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly helperService = inject(HelperService);
   private readonly storageService = inject(StorageService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly gestureController = inject(GestureController);
-  private swipe?: Gesture;
 
   @ViewChild('content', { static: true }) private content?: IonContent;
+
+  private readonly gestureController = inject(GestureController);
+  private readonly destroyRef = inject(DestroyRef);
 
   results: ResultEntry[] = [];
   index = 0;
@@ -147,14 +148,15 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     const area = this.host.nativeElement.querySelector<HTMLElement>('ion-content.article-content');
     if (!area) return;
-    this.swipe = this.gestureController.create({
+    const swipe = this.gestureController.create({
       el: area,
       gestureName: 'reader-swipe',
       direction: 'x',
       threshold: 15,
       onEnd: (detail) => this.onSwipe(swipeStep(detail.deltaX, detail.deltaY)),
     });
-    this.swipe.enable(true);
+    swipe.enable(true);
+    this.destroyRef.onDestroy(() => swipe.destroy());
   }
 
   /** Runs only what the matching button would run: nothing while that button is disabled. */
@@ -171,7 +173,6 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.swipe?.destroy();
   }
 
   private get total(): number {
