@@ -1,11 +1,15 @@
 // Weight and speed of the built app: the gzip size of the files that index.html loads before the first
-// screen, and a Lighthouse mobile run of the sign-in screen served by the development proxy.
+// screen, a Lighthouse mobile run of the sign-in screen served by the development proxy, and Lighthouse's
+// accessibility score of the sign-in screen and of the home screen beside that of the floor app (the same
+// stack with almost nothing on it), served by the same proxy in the same run.
 //
 // Settings: BENCH_APP_DIR (default www; when it holds no production build, one is made in .build-bench and
 // measured instead), CHROME_PATH or CHROMIUM_PATH
-// (default: chromium on the PATH), BENCH_SKIP_LIGHTHOUSE=1 to measure the weight only.
+// (default: chromium on the PATH), BENCH_SKIP_LIGHTHOUSE=1 to measure the weight only, BENCH_FLOOR_APP (the
+// floor app's sources, default ../shared/floor-app beside the repository; copied and built in .build-floor).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -147,6 +151,147 @@ async function lighthouseRun(appDir: string): Promise<LighthouseReport> {
   }
 }
 
+/**
+ * A build that talks to the proxy serving it, for screens behind the sign-in: BENCH_APP_DIR's build talks to the
+ * real service. www when it is such a build (as the end-to-end tests use it), else one made in .build-local.
+ */
+function ensureOneOriginBuild(): string {
+  const oneOrigin = (dir: string) => {
+    const index = join(dir, 'index.html');
+    if (!existsSync(index)) return false;
+    const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(readFileSync(index, 'utf8'))?.[1];
+    const connect = /(?:^|;)\s*connect-src([^;]*)/.exec(policy ?? '')?.[1] ?? '';
+    return !/https?:/.test(connect);
+  };
+  const www = appFolder(resolve(ROOT, 'www'));
+  if (oneOrigin(www)) return www;
+  const target = resolve(ROOT, '.build-local');
+  console.log(`Building the app for the proxy's own origin in ${relative(ROOT, target)}…`);
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'local', '--output-path', target], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (build.status !== 0 || !oneOrigin(appFolder(target))) throw new Error('the one-origin app build failed');
+  return appFolder(target);
+}
+
+/** A digest of the floor app's sources (its lock file and src/), so that its build is made again only on a change. */
+function sourceDigest(dir: string): string {
+  const hash = createHash('sha256');
+  const walk = (path: string) => {
+    for (const entry of readdirSync(path, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+      const full = join(path, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else hash.update(`${relative(dir, full)}\0`).update(readFileSync(full));
+    }
+  };
+  hash.update(readFileSync(join(dir, 'package-lock.json')));
+  walk(join(dir, 'src'));
+  return hash.digest('hex');
+}
+
+/** The floor app's production build: its sources are copied out (never built in place), installed and built once. */
+function floorAppBuild(): string | undefined {
+  const source = resolve(ROOT, process.env['BENCH_FLOOR_APP'] || join('..', 'shared', 'floor-app'));
+  if (!existsSync(join(source, 'package.json'))) {
+    console.log(`No floor app at ${relative(ROOT, source)}: set BENCH_FLOOR_APP to its sources to compare with it.`);
+    return undefined;
+  }
+  const work = resolve(ROOT, '.build-floor');
+  const built = join(work, 'dist', 'newsapp', 'browser');
+  const digest = sourceDigest(source);
+  const stamp = join(work, '.source-digest');
+  if (existsSync(join(built, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest)
+    return built;
+  console.log(`Building the floor app in ${relative(ROOT, work)}…`);
+  rmSync(work, { recursive: true, force: true });
+  cpSync(source, work, { recursive: true, filter: (path) => !/[\\/](node_modules|dist|\.angular)$/.test(path) });
+  const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+  for (const [command, args] of [
+    ['npm', ['ci', '--no-audit', '--no-fund']],
+    ['npx', ['ng', 'build']],
+  ] as const) {
+    const run = spawnSync(command, [...args], { cwd: work, stdio: ['ignore', 'ignore', 'inherit'], env });
+    if (run.status !== 0) throw new Error(`the floor app's ${command} ${args[0]} failed`);
+  }
+  if (!existsSync(join(built, 'index.html'))) throw new Error(`the floor app's build left nothing in ${built}`);
+  writeFileSync(stamp, digest);
+  return built;
+}
+
+interface AccessibilityFigures {
+  signIn: number;
+  home: number;
+  floor?: number;
+  /** The audits that cost points, per screen measured. */
+  failing: Record<string, string[]>;
+}
+
+interface AccessibilityReport {
+  categories: Record<string, { score: number | null; auditRefs?: { id: string; weight: number }[] }>;
+  audits: Record<string, { score: number | null }>;
+}
+
+/**
+ * Lighthouse's accessibility score (0 to 100) of the sign-in screen as it loads, of the home screen after a
+ * real sign-in (a snapshot of the page as the user then has it), and of the floor app's first screen as it
+ * loads. The fixed viewport that the app requires (no zoom) costs both apps the same points.
+ */
+async function accessibilityRun(appDir: string, floorDir: string | undefined): Promise<AccessibilityFigures> {
+  // Lighthouse and its browser driver are ES modules only.
+  const { startFlow } = await import('lighthouse');
+  const puppeteer = (await import('puppeteer-core')).default;
+  const asRoot = process.getuid?.() === 0;
+  const browser = await puppeteer.launch({
+    executablePath: chromePath(),
+    args: ['--headless=new', ...(asRoot ? ['--no-sandbox', '--disable-gpu'] : [])],
+  });
+  const proxy = await startProxy({ appDir, env: { PROXY_CORPUS_SIZE: '0' } });
+  const floorProxy = floorDir ? await startProxy({ appDir: floorDir, env: { PROXY_CORPUS_SIZE: '0' } }) : undefined;
+  const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } };
+  const score = (lhr: AccessibilityReport) => Math.round((lhr.categories['accessibility']?.score ?? 0) * 100);
+  const failing = (lhr: AccessibilityReport) =>
+    (lhr.categories['accessibility']?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+      .map((ref) => ref.id);
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { config });
+    await flow.navigate(`${proxy.url}/sign-in`);
+    await page.waitForSelector('#sign-in_username_input input');
+    await page.type('#sign-in_username_input input', process.env['PROXY_DEMO_USER'] || 'demo');
+    await page.type('#sign-in_password_input input', process.env['PROXY_DEMO_PASSWORD'] || 'veskan-demo');
+    await page.click('#sign-in_sign-in_button');
+    // A tap during a page transition may be lost: each one waits until the screen stands still.
+    const settled = () => page.evaluate(() => Promise.all(document.getAnimations().map((motion) => motion.finished)));
+    await page.waitForSelector('#consent_accept_button', { visible: true });
+    await settled();
+    await page.click('#consent_accept_button');
+    await page.waitForSelector('app-home #home_search_button', { visible: true, timeout: 60_000 });
+    await settled();
+    await flow.snapshot({ name: 'home' });
+    const [signInReport, homeReport] = (await flow.createFlowResult()).steps.map((step) => step.lhr);
+    const figures: AccessibilityFigures = {
+      signIn: score(signInReport),
+      home: score(homeReport),
+      failing: { 'sign-in': failing(signInReport), home: failing(homeReport) },
+    };
+    if (floorProxy) {
+      const floorFlow = await startFlow(await browser.newPage(), { config });
+      await floorFlow.navigate(`${floorProxy.url}/`);
+      const floorReport = (await floorFlow.createFlowResult()).steps[0].lhr;
+      figures.floor = score(floorReport);
+      figures.failing['floor app'] = failing(floorReport);
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    await proxy.stop();
+    await floorProxy?.stop();
+  }
+}
+
 const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
@@ -206,6 +351,25 @@ async function main(): Promise<void> {
       bestPractices: score('best-practices'),
       lcpMs: report.audits['largest-contentful-paint']?.numericValue,
       tbtMs: report.audits['total-blocking-time']?.numericValue,
+    });
+  }
+
+  if (process.env['BENCH_SKIP_LIGHTHOUSE'] !== '1') {
+    const figures = await accessibilityRun(ensureOneOriginBuild(), floorAppBuild());
+    const floor = figures.floor === undefined ? 'not measured' : String(figures.floor);
+    console.log('Lighthouse 12 accessibility (mobile), this app beside the floor app:');
+    console.log(`  sign-in ${figures.signIn}, home ${figures.home}; floor app's first screen ${floor}`);
+    for (const [screen, audits] of Object.entries(figures.failing)) {
+      console.log(`  ${screen} loses points on: ${audits.join(', ') || 'nothing'}`);
+    }
+    if (figures.floor) {
+      const ratio = (value: number) => (value / figures.floor!).toFixed(2);
+      console.log(`  ratio to the floor app: sign-in ${ratio(figures.signIn)}, home ${ratio(figures.home)}`);
+    }
+    Object.assign(results, {
+      accessibilitySignIn: figures.signIn,
+      accessibilityHome: figures.home,
+      accessibilityFloorApp: figures.floor,
     });
   }
 

@@ -488,9 +488,11 @@ test.describe('in every language', () => {
       const consent = await waitForPage(page, 'app-consent');
       await expect(consent.locator('ion-title')).toHaveText(texts['VESKAN_NEWS_SEARCH']);
       // The statements are shown as written, double blanks included (the rendered text keeps them).
-      await expect(consent.locator('h2').first()).toBeVisible();
+      await expect(consent.locator('.consent-statement').first()).toBeVisible();
       expect(
-        await consent.locator('h2').evaluateAll((headings) => headings.map((h) => (h as HTMLElement).innerText)),
+        await consent
+          .locator('.consent-statement')
+          .evaluateAll((statements) => statements.map((p) => (p as HTMLElement).innerText)),
       ).toEqual([
         texts['PRIVACY_POLICY_MESSAGE'],
         texts['TERMS_AND_CONDITIONS_MESSAGE'],

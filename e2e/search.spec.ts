@@ -889,10 +889,14 @@ test.describe('the search screens in every language', () => {
       await expect(filters.locator('ion-header ion-title')).toHaveText(t['FILTERS']);
       await expect(filters.locator('ion-header ion-button')).toHaveText(t['RESET']);
       await expect(filters.locator('#filters_reset_button')).toHaveText(t['SEARCH']);
-      await expect(filters.locator('[id="filters_date-restriction_list-item"] h2')).toHaveText(t['DATE_RESTRICTION']);
-      await expect(filters.locator('[id="filters_publication-type_list-item"] h2')).toHaveText(t['PUBLICATION_TYPE']);
-      await expect(filters.locator('[id="filters_languages_list-item"] h2')).toHaveText(t['LANGUAGE']);
-      await expect(filters.locator('[id="filters_sort-order_list-item"] h2')).toHaveText(t['SORT_ORDER']);
+      await expect(filters.locator('[id="filters_date-restriction_list-item"] .filters-label')).toHaveText(
+        t['DATE_RESTRICTION'],
+      );
+      await expect(filters.locator('[id="filters_publication-type_list-item"] .filters-label')).toHaveText(
+        t['PUBLICATION_TYPE'],
+      );
+      await expect(filters.locator('[id="filters_languages_list-item"] .filters-label')).toHaveText(t['LANGUAGE']);
+      await expect(filters.locator('[id="filters_sort-order_list-item"] .filters-label')).toHaveText(t['SORT_ORDER']);
       await expect(filters.locator('#filters_exclude-non-business-stories_toggle')).toHaveText(
         t['ONLY_BUSINESS_STORIES'],
       );

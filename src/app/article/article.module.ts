@@ -4,6 +4,8 @@ import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { AccessibilityModule } from '../shared/accessibility';
+
 import { EmailScreenModule } from '../email/email.module';
 import { FiltersPageModule } from '../filters/filters.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
@@ -14,6 +16,7 @@ import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
 @NgModule({
   imports: [
     CommonModule,
+    AccessibilityModule,
     FormsModule,
     IonicModule,
     TranslatePipe,

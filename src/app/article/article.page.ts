@@ -1,6 +1,8 @@
 import {
+  AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   HostListener,
   OnDestroy,
@@ -8,7 +10,14 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { AlertController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
+import {
+  AlertController,
+  GestureController,
+  IonContent,
+  LoadingController,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
@@ -32,6 +41,7 @@ import { instantOr } from '../services/translations';
 import { countHits, sanitizeDocument } from './document-sanitizer';
 import { FONT_SIZE_KEY, FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
 import { moveCurrentHit } from './hit-navigation';
+import { placeLine, swipeStep } from './reader-place';
 
 /** A further-results answer that holds no entry. */
 export class NoFurtherResultError extends Error {
@@ -48,7 +58,7 @@ export class NoFurtherResultError extends Error {
   styleUrls: ['article.page.scss'],
   standalone: false,
 })
-export class ArticlePage implements OnInit, OnDestroy {
+export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
@@ -67,6 +77,9 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly sessionEnd = inject(SessionEndService);
 
   @ViewChild('content', { static: true }) private content?: IonContent;
+
+  private readonly gestureController = inject(GestureController);
+  private readonly destroyRef = inject(DestroyRef);
 
   results: ResultEntry[] = [];
   index = 0;
@@ -145,6 +158,33 @@ export class ArticlePage implements OnInit, OnDestroy {
   ionViewWillLeave(): void {
     this.requests.leave();
     this.handBack();
+  }
+
+  /** A horizontal swipe over the document steps to the neighbouring article, as the footer's buttons do. */
+  ngAfterViewInit(): void {
+    const area = this.host.nativeElement.querySelector<HTMLElement>('ion-content.article-content');
+    if (!area) return;
+    const swipe = this.gestureController.create({
+      el: area,
+      gestureName: 'reader-swipe',
+      direction: 'x',
+      threshold: 15,
+      onEnd: (detail) => this.onSwipe(swipeStep(detail.deltaX, detail.deltaY)),
+    });
+    swipe.enable(true);
+    this.destroyRef.onDestroy(() => swipe.destroy());
+  }
+
+  /** Runs only what the matching button would run: nothing while that button is disabled. */
+  onSwipe(step: 1 | -1 | 0): void {
+    if (step === 1 && this.isNextEnabled) this.next();
+    else if (step === -1 && this.isPreviousEnabled) this.previous();
+    this.changeDetector.markForCheck();
+  }
+
+  /** The place line under the document: "3 of 246". */
+  protected placeLine(): string {
+    return placeLine(this.index, this.totalCountNumber, instantOr(this.translate, 'OF', 'of'));
   }
 
   ngOnDestroy(): void {

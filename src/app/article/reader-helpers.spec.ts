@@ -1,5 +1,6 @@
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
 import { CURRENT_HIT_CLASS, moveCurrentHit } from './hit-navigation';
+import { placeLine, swipeStep } from './reader-place';
 import { toolbarMove } from './vanishing-toolbar.directive';
 
 describe('text size', () => {
@@ -63,5 +64,26 @@ describe('search-hit stepping', () => {
     container.innerHTML = '<span class="SS_SH" id="a"></span><span class="SS_SH" id="b"></span>';
     expect(moveCurrentHit(container, -1)).toBe(1);
     expect(moveCurrentHit(document.createElement('div'), 1)).toBe(-1);
+  });
+});
+
+describe('placeLine', () => {
+  it.each([
+    [0, '246', 'of', '1 of 246'],
+    [2, 246, 'von', '3 von 246'],
+    [1233, '302170', 'sur', '1,234 sur 302,170'],
+  ])('at index %s of %s with "%s" reads "%s"', (index, total, of, line) => {
+    expect(placeLine(index, total, of)).toBe(line);
+  });
+});
+
+describe('swipeStep', () => {
+  it.each([
+    [-120, 10, 1, 'a swipe to the left asks for the next article'],
+    [120, -10, -1, 'a swipe to the right asks for the previous one'],
+    [-40, 0, 0, 'a short movement asks for nothing'],
+    [-120, 90, 0, 'a mostly vertical movement (scrolling) asks for nothing'],
+  ])('%s px across and %s px down gives %s: %s', (deltaX, deltaY, step) => {
+    expect(swipeStep(deltaX, deltaY)).toBe(step);
   });
 });

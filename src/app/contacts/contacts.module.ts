@@ -3,12 +3,14 @@ import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { AccessibilityModule } from '../shared/accessibility';
+
 import { ContactsPageRoutingModule } from './contacts-routing.module';
 import { ContactsPage } from './contacts.page';
 
 /** The picker without a route, for the e-mail screen, which shows it as a modal dialog. */
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslatePipe],
+  imports: [CommonModule, AccessibilityModule, IonicModule, TranslatePipe],
   declarations: [ContactsPage],
   exports: [ContactsPage],
 })

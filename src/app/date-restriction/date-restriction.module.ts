@@ -3,11 +3,13 @@ import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { AccessibilityModule } from '../shared/accessibility';
+
 import { DateRestrictionPage } from './date-restriction.page';
 
 /** Shown only as a modal from the filters screen, so it has no route. */
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslatePipe],
+  imports: [CommonModule, AccessibilityModule, IonicModule, TranslatePipe],
   declarations: [DateRestrictionPage],
   exports: [DateRestrictionPage],
 })

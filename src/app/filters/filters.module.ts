@@ -4,6 +4,8 @@ import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { AccessibilityModule } from '../shared/accessibility';
+
 import { ContentOptionsPageModule } from '../content-options/content-options.module';
 import { DateRestrictionPageModule } from '../date-restriction/date-restriction.module';
 import { LanguagesPageModule } from '../languages/languages.module';
@@ -14,6 +16,7 @@ import { FiltersPage } from './filters.page';
 @NgModule({
   imports: [
     CommonModule,
+    AccessibilityModule,
     FormsModule,
     IonicModule,
     TranslatePipe,

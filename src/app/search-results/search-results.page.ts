@@ -6,6 +6,7 @@ import {
   OnDestroy,
   OnInit,
   ViewChild,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -106,6 +107,8 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   protected readonly rows = signal<ResultRow[]>([]);
   totalCountNumber = '0';
   protected readonly totalCountString = signal('');
+  /** A count line is shown and no row: the search found nothing, which the screen says under the count. */
+  protected readonly noResults = computed(() => this.totalCountString() !== '' && this.rows().length === 0);
   start = 1;
   num = PAGE_SIZE;
   canceled = false;

@@ -22,6 +22,29 @@ describe.runIf(tablesPresent)('translation tables', () => {
     expect(Object.keys(table('en-GB')).sort()).toEqual([...english, 'NEW_PRIVACY_POLICY_MESSAGE'].sort());
   });
 
+  it("have beside them a names table per language: the same keys, none of the texts' keys, translated", () => {
+    const names = (language: string): Record<string, string> =>
+      JSON.parse(readFileSync(`src/assets/i18n/names/${language}.json`, 'utf8')) as Record<string, string>;
+    const keys = Object.keys(names('en')).sort();
+    expect(keys.length).toBeGreaterThan(0);
+    for (const language of APP_LANGUAGES) {
+      expect(Object.keys(names(language)).sort(), language).toEqual(keys);
+      expect(
+        keys.filter((key) => key in table(language)),
+        language,
+      ).toEqual([]);
+    }
+    expect(names('en-GB')).toEqual(names('en'));
+    // French writes "Article" as English does; every other name differs from the English one.
+    for (const language of ['de', 'fr', 'nl']) {
+      const same = keys.filter((key) => names(language)[key] === names('en')[key]);
+      expect(
+        same.filter((key) => !(language === 'fr' && key === 'NAME_ARTICLE')),
+        language,
+      ).toEqual([]);
+    }
+  });
+
   it('start the invalid-address message with a double quote in every language', () => {
     for (const language of APP_LANGUAGES) expect(table(language)['INVALID_EMAIL_ADDRESS_MESSAGE']).toMatch(/^"/);
   });
@@ -180,6 +203,8 @@ describe.runIf(tablesPresent)('provideAppTranslations', () => {
     expect(instantOr(translate, 'DISMISS', 'button')).toBe(dismiss);
     expect(server.hits.slice(before).filter((path) => path.startsWith('/assets/i18n/'))).toEqual([
       `/assets/i18n/${language}.json`,
+      `/assets/i18n/names/${language}.json`,
     ]);
+    expect(instantOr(translate, 'NAME_BACK', 'back')).not.toBe('NAME_BACK');
   });
 });

@@ -11,6 +11,16 @@ export type AppLanguage = (typeof APP_LANGUAGES)[number];
 
 export const DEFAULT_LANGUAGE: AppLanguage = 'en';
 
+/**
+ * Where the tables are read from: the texts the screens show, and beside them the accessible names of
+ * controls that show no text (back, close, previous article…), kept apart so that the text tables hold only
+ * their own keys. Both load together, so a name is there as soon as the texts are.
+ */
+export const TRANSLATION_RESOURCES = [
+  { prefix: './assets/i18n/', suffix: '.json' },
+  { prefix: './assets/i18n/names/', suffix: '.json' },
+];
+
 /** The table for a device language: the exact tag (e.g. en-GB), else its language part (de-AT → de), else English. */
 export function languageForDevice(tag: string | undefined): AppLanguage {
   const wanted = (tag ?? '').trim().toLowerCase();
@@ -29,7 +39,7 @@ export function languageForDevice(tag: string | undefined): AppLanguage {
 export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
   return [
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateHttpLoader({ resources: TRANSLATION_RESOURCES }),
     }),
     provideAppInitializer(() => {
       const translate = inject(TranslateService);
