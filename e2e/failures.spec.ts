@@ -182,7 +182,11 @@ test.describe('a request that hangs', () => {
     const hanging = await holdRequests(page, DOCUMENT_PATH);
     await next(page).click();
     await expect.poll(() => hanging.held.length).toBe(1);
-    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toBeVisible();
+    const indicator = page.locator('ion-loading:not(.overlay-hidden)');
+    await expect(indicator).toBeVisible();
+    // A screen reader is told of the wait without being told that the screen under it is out of reach.
+    await expect(indicator).toHaveAttribute('role', 'status');
+    await expect(indicator).not.toHaveAttribute('aria-modal', /.*/);
     await articleControl(page, 'article_back_button').click();
     await page.waitForURL(/\/tabs\/home\/search-results$/);
     await waitForPage(page, 'app-search-results');

@@ -1,7 +1,7 @@
 import { LoadingController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LATE_LOADING_DISMISS_MS, PASS_THROUGH_CLASS, showLoading } from './loading-indicator';
+import { LATE_LOADING_DISMISS_MS, PASS_THROUGH_ATTRIBUTES, PASS_THROUGH_CLASS, showLoading } from './loading-indicator';
 
 /** A loading controller whose indicators are created when the test says so. */
 function fakeController() {
@@ -33,7 +33,12 @@ describe('showLoading', () => {
   it('asks for an indicator with the message and without a backdrop', () => {
     const fake = fakeController();
     showLoading(fake.controller, 'Searching...');
-    expect(fake.options()).toEqual({ message: 'Searching...', showBackdrop: false, cssClass: PASS_THROUGH_CLASS });
+    expect(fake.options()).toEqual({
+      message: 'Searching...',
+      showBackdrop: false,
+      cssClass: PASS_THROUGH_CLASS,
+      htmlAttributes: PASS_THROUGH_ATTRIBUTES,
+    });
   });
 
   it('dismisses a shown indicator at once, and only once', async () => {

@@ -11,6 +11,12 @@ export interface ShownIndicator {
 export const PASS_THROUGH_CLASS = 'ion-disable-focus-trap';
 
 /**
+ * Ionic marks an indicator as a modal dialog, which tells a screen reader that the screen under it is out of
+ * reach; this one leaves the screen usable, so it is announced as a status message instead.
+ */
+export const PASS_THROUGH_ATTRIBUTES = { role: 'status', 'aria-modal': null };
+
+/**
  * Shows a loading indicator without a backdrop. The request it stands for starts at once, so it may
  * end before the indicator exists; `dismiss` then waits a little and removes the late indicator.
  * The indicator only tells that something is on its way: taps go through it to the screen, its header
@@ -19,12 +25,14 @@ export const PASS_THROUGH_CLASS = 'ion-disable-focus-trap';
 export function showLoading(controller: LoadingController, message: string): ShownIndicator {
   let indicator: HTMLIonLoadingElement | undefined;
   let dismissed = false;
-  const created = controller.create({ message, showBackdrop: false, cssClass: PASS_THROUGH_CLASS }).then((loading) => {
-    loading.style?.setProperty('pointer-events', 'none');
-    indicator = loading;
-    void loading.present();
-    return loading;
-  });
+  const created = controller
+    .create({ message, showBackdrop: false, cssClass: PASS_THROUGH_CLASS, htmlAttributes: PASS_THROUGH_ATTRIBUTES })
+    .then((loading) => {
+      loading.style?.setProperty('pointer-events', 'none');
+      indicator = loading;
+      void loading.present();
+      return loading;
+    });
   return {
     dismiss: () => {
       if (dismissed) return;
