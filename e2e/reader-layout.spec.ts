@@ -109,7 +109,12 @@ async function lastLineClear(page: Page): Promise<boolean> {
 async function setSize(page: Page, size: 1 | 3): Promise<void> {
   const id = size === 3 ? 'article_increase-font-size_button' : 'article_decrease-font-size_button';
   const button = articleControl(page, id);
-  while (!/\bbutton-disabled\b/.test((await button.getAttribute('class')) ?? '')) await button.click();
+  const disabled = async () => /\bbutton-disabled\b/.test((await button.getAttribute('class')) ?? '');
+  // The button may turn disabled between the look and the press: such a press gives up instead of waiting.
+  for (let presses = 0; presses < 40 && !(await disabled()); presses++) {
+    await button.click({ timeout: 2000 }).catch(() => undefined);
+  }
+  expect(await disabled(), `size ${size} reached`).toBe(true);
 }
 
 const placeLine = (page: Page) => articleControl(page, 'article_place_text');
