@@ -32,11 +32,28 @@ export function watchSearches(page: Page): SentSearch[] {
       body,
       answer: request
         .response()
-        .then((response) => response?.text() ?? '')
+        .then(async (response) => {
+          if (!response) return '';
+          try {
+            return await response.text();
+          } catch {
+            return replayedAnswer(page, request);
+          }
+        })
         .catch(() => ''),
     });
   });
   return sent;
+}
+
+/**
+ * The browser sometimes lets go of an answer's body before the test reads it. The proxy answers a request
+ * sent again with the same request token with its first answer, byte for byte, and carries nothing out twice,
+ * so the answer can be had again from there.
+ */
+async function replayedAnswer(page: Page, request: Request): Promise<string> {
+  const again = await page.request.post(request.url(), { headers: request.headers(), data: request.postData() ?? '' });
+  return again.text();
 }
 
 /** The page of the given screen that is on show. */
