@@ -34,22 +34,35 @@ export class RequestReplays {
   // First requests under way in this process, by key: replays that arrive meanwhile wait for the answer.
   private readonly underWay = new Map<string, { done: Promise<void>; resolve: () => void }>();
 
+  // Prepared once: every session-form request runs the first two, on the hot path.
+  private readonly reserve;
+  private readonly keep;
+  private readonly release;
+  private readonly read;
+
   constructor(
-    private readonly db: ProxyDatabase,
+    db: ProxyDatabase,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.reserve = db.prepare(
+      `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
+       ON CONFLICT DO NOTHING`,
+    );
+    this.keep = db.prepare(
+      'UPDATE request_answers SET status = ?, headers = ?, body = ? WHERE session_id = ? AND transaction_id = ?',
+    );
+    this.release = db.prepare('DELETE FROM request_answers WHERE session_id = ? AND transaction_id = ?');
+    this.read = db.prepare(
+      'SELECT status, headers, body FROM request_answers WHERE session_id = ? AND transaction_id = ?',
+    );
+  }
 
   /** Reserves the request's identifier, or throws `ReplayedRequest` when the session has used it already. */
   begin(request: FastifyRequest, sessionId: string, transactionId: string): void {
     const key = { sessionId, transactionId: transactionId.toLowerCase() };
     const known = this.keys.get(request);
     if (known && known.sessionId === key.sessionId && known.transactionId === key.transactionId) return;
-    const reserved = this.db
-      .prepare(
-        `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
-         ON CONFLICT DO NOTHING`,
-      )
-      .run(key.sessionId, key.transactionId, this.now()).changes;
+    const reserved = this.reserve.run(key.sessionId, key.transactionId, this.now()).changes;
     if (reserved === 0) throw new ReplayedRequest(key);
     this.keys.set(request, key);
     let resolve = () => {};
@@ -64,20 +77,14 @@ export class RequestReplays {
     const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : undefined;
     if (body === undefined) {
       // Not a body this proxy keeps (a stream): the identifier is released and a replay is carried out anew.
-      this.db
-        .prepare('DELETE FROM request_answers WHERE session_id = ? AND transaction_id = ?')
-        .run(key.sessionId, key.transactionId);
+      this.release.run(key.sessionId, key.transactionId);
     } else {
       const headers: Record<string, string> = {};
       for (const name of KEPT_HEADERS) {
         const value = reply.getHeader(name);
         if (value !== undefined) headers[name] = String(value);
       }
-      this.db
-        .prepare(
-          'UPDATE request_answers SET status = ?, headers = ?, body = ? WHERE session_id = ? AND transaction_id = ?',
-        )
-        .run(reply.statusCode, JSON.stringify(headers), body, key.sessionId, key.transactionId);
+      this.keep.run(reply.statusCode, JSON.stringify(headers), body, key.sessionId, key.transactionId);
     }
     this.finish(request);
   }
@@ -98,9 +105,7 @@ export class RequestReplays {
   /** Answers a replayed request with the first answer, once there is one. */
   async answer(replay: ReplayedRequest, reply: FastifyReply): Promise<FastifyReply> {
     await this.underWay.get(keyText(replay.key))?.done;
-    const row = this.db
-      .prepare('SELECT status, headers, body FROM request_answers WHERE session_id = ? AND transaction_id = ?')
-      .get(replay.key.sessionId, replay.key.transactionId) as AnswerRow | undefined;
+    const row = this.read.get(replay.key.sessionId, replay.key.transactionId) as AnswerRow | undefined;
     if (!row || row.status === null || row.body === null) {
       // The first request was cut off by a stop of the proxy before it answered: what it did is not known, so
       // nothing is done again.

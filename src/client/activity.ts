@@ -302,23 +302,22 @@ export interface CitationReportRecordValues {
 /** The citation-report record; every value is escaped here, the citation too. */
 export function buildCitationReportRecord(values: CitationReportRecordValues, zone: RecordTimeZone): string {
   const v = xmlEscapeValues(values);
-  const title = v.title;
   const d = (name: string, value: string) => detail('cdi:coredataitemdetail', name, value, 'Prestane');
   const record = activityRoot(
     leaf('researchthreadid'),
     leaf('clientparentactivityid'),
     leaf('clientactivityid'),
-    ...recordHead(`${title}, ${v.citation}`, 'quillardssearch', zone),
+    ...recordHead(`${v.title}, ${v.citation}`, 'quillardssearch', zone),
     el(
       'cdi:coredataitem',
       { folderitem: 'false' },
       leaf('sc:id', v.itemId),
       el('cdi:itemtype', { sortkey: 'QUILLARDSSEARCH' }, 'quillardssearch'),
-      leaf('cdi:title', title),
+      leaf('cdi:title', v.title),
       el('cdi:clientmatter', {}, leaf('cm:clientid', v.clientId), leaf('cm:matterid')),
       d('SetQuil', v.citation),
       d('SetInit', 'defaults'),
-      d('DocTitle', title),
+      d('DocTitle', v.title),
       d('Citation', v.citation),
       el(
         'cdi:coredataitemcontext',

@@ -340,6 +340,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     }
     if (this.searching) return;
     if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
+    // A second submit made while the network test answered finds the first search under way by now.
     if (this.searching) return;
     const terms = this.terms;
     const options = this.searchOptions;
