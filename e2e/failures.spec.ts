@@ -251,6 +251,29 @@ test.describe('a request that hangs', () => {
     await expect(page).toHaveURL(/\/tabs\/info$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
+  test('an indicator that appears while the user types in the search bar leaves the typing there', async ({ page }) => {
+    await signInAsDemo(page);
+    await searchFromHome(page, 'market');
+    const input = page.locator('#search-results_search_searchbar input');
+    await input.fill('ci');
+
+    // A result tapped, then the field at once: the indicator of the document on its way shows a moment
+    // later, and must not take the focus (and the keyboard) away from the field.
+    const documents = await holdRequests(page, DOCUMENT_PATH);
+    await page.evaluate(() => {
+      document
+        .querySelector<HTMLElement>('app-search-results:not(.ion-page-hidden) #search-results_result_list-item')
+        ?.click();
+      document.querySelector<HTMLInputElement>('#search-results_search_searchbar input')?.focus();
+    });
+    await expect.poll(() => documents.held.length).toBe(1);
+    await expect(page.locator('ion-loading:not(.overlay-hidden)', { hasText: 'Loading' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(input).toBeFocused();
+    await page.keyboard.type('ty');
+    await expect(input).toHaveValue('city');
+    await documents.release();
+  });
 });
 
 test.describe('an ended session', () => {

@@ -36,6 +36,7 @@ describe('showLoading', () => {
     expect(fake.options()).toEqual({
       message: 'Searching...',
       showBackdrop: false,
+      keyboardClose: false,
       cssClass: PASS_THROUGH_CLASS,
       htmlAttributes: PASS_THROUGH_ATTRIBUTES,
     });

@@ -26,10 +26,18 @@ export function showLoading(controller: LoadingController, message: string): Sho
   let indicator: HTMLIonLoadingElement | undefined;
   let dismissed = false;
   const created = controller
-    .create({ message, showBackdrop: false, cssClass: PASS_THROUGH_CLASS, htmlAttributes: PASS_THROUGH_ATTRIBUTES })
+    .create({
+      message,
+      showBackdrop: false,
+      // Ionic would blur the field being typed in once shown and focus the indicator instead.
+      keyboardClose: false,
+      cssClass: PASS_THROUGH_CLASS,
+      htmlAttributes: PASS_THROUGH_ATTRIBUTES,
+    })
     .then((loading) => {
       loading.style?.setProperty('pointer-events', 'none');
       indicator = loading;
+      keepFocusWhilePresenting(loading);
       void loading.present();
       return loading;
     });
@@ -44,6 +52,25 @@ export function showLoading(controller: LoadingController, message: string): Sho
       }
     },
   };
+}
+
+/**
+ * Presenting an overlay blurs whatever has the focus (to give it back on dismissal). This indicator is no
+ * dialog: the field being typed in gets the focus back in the same task, before a phone's keyboard closes.
+ */
+function keepFocusWhilePresenting(loading: HTMLIonLoadingElement): void {
+  if (typeof document === 'undefined' || typeof loading.addEventListener !== 'function') return;
+  const focused = document.activeElement;
+  loading.addEventListener(
+    'ionLoadingWillPresent',
+    () => {
+      if (!(focused instanceof HTMLElement) || focused === document.body || !focused.isConnected) return;
+      if (document.activeElement === document.body || document.activeElement === null) {
+        focused.focus({ preventScroll: true });
+      }
+    },
+    { once: true },
+  );
 }
 
 /**
