@@ -37,6 +37,12 @@ export interface ClientOptions {
 }
 
 /**
+ * The parameters of an operation after the client it runs on: each operation's parameter list is written once,
+ * in its family's module, and the class method takes the same list.
+ */
+type OperationArgs<F> = F extends (core: ClientCore, ...args: infer A) => void ? A : never;
+
+/**
  * The service client: builds, sends and interprets every request to the mobile proxy and the
  * web-analytics endpoint. It keeps no session and no cache; every callback runs once, asynchronously,
  * with (result) or (undefined, fault).
@@ -196,38 +202,38 @@ export class Client implements ClientCore {
   // --- identity ---
 
   /** Signs in with four requests in turn and delivers a complete `Session`. */
-  authenticate(username: string | undefined, password: string | undefined, callback: Callback<Session>): void {
-    identity.authenticate(this, username, password, callback);
+  authenticate(...args: OperationArgs<typeof identity.authenticate>): void {
+    identity.authenticate(this, ...args);
   }
 
   /** POST "/identity/accesstoken/application"; delivers the application-token text. */
-  getAppToken(callback: Callback): void {
-    identity.getAppToken(this, callback);
+  getAppToken(...args: OperationArgs<typeof identity.getAppToken>): void {
+    identity.getAppToken(this, ...args);
   }
 
   /** POST "/identity/accesstoken/sso" with escaped credentials; delivers the SSO answer text. */
-  getSsoToken(appToken: string, escapedUserId: string, escapedPassword: string, callback: Callback): void {
-    identity.getSsoToken(this, appToken, escapedUserId, escapedPassword, callback);
+  getSsoToken(...args: OperationArgs<typeof identity.getSsoToken>): void {
+    identity.getSsoToken(this, ...args);
   }
 
   /** POST "/identity/accesstoken/session"; delivers the session-token text. */
-  getSessionToken(appToken: string, ssoAnswer: string, callback: Callback): void {
-    identity.getSessionToken(this, appToken, ssoAnswer, callback);
+  getSessionToken(...args: OperationArgs<typeof identity.getSessionToken>): void {
+    identity.getSessionToken(this, ...args);
   }
 
   /** GET the feature evaluations of a component; delivers the parsed JSON list. */
-  getFeatureEvaluations(session: Session | undefined, component: string, callback: Callback<ResultBody>): void {
-    identity.getFeatureEvaluations(this, session, component, callback);
+  getFeatureEvaluations(...args: OperationArgs<typeof identity.getFeatureEvaluations>): void {
+    identity.getFeatureEvaluations(this, ...args);
   }
 
   /** POST ".../userAuthorizations"; delivers the answer text. */
-  getAuthorizations(session: Session | undefined, billBack: string, callback: Callback): void {
-    identity.getAuthorizations(this, session, billBack, callback);
+  getAuthorizations(...args: OperationArgs<typeof identity.getAuthorizations>): void {
+    identity.getAuthorizations(this, ...args);
   }
 
   /** GET ".../customerProfile"; delivers the answer text. */
-  getCustomerProfile(session: Session | undefined, billBack: string, callback: Callback): void {
-    identity.getCustomerProfile(this, session, billBack, callback);
+  getCustomerProfile(...args: OperationArgs<typeof identity.getCustomerProfile>): void {
+    identity.getCustomerProfile(this, ...args);
   }
 
   // --- search ---
@@ -236,391 +242,133 @@ export class Client implements ClientCore {
    * POST "/shared/contentstore/‹contentstore›": the news search. Delivers the Atom feed text, then writes the
    * access charge (first page only) and the search record.
    */
-  search(
-    session: Session | undefined,
-    clientId: string,
-    contentstore: string,
-    terms: string,
-    query: search.SearchQuery,
-    filters: string,
-    callback: Callback,
-  ): void {
-    search.search(this, session, clientId, contentstore, terms, query, filters, callback);
+  search(...args: OperationArgs<typeof search.search>): void {
+    search.search(this, ...args);
   }
 
   /** POST "/shared/contentstore/‹contentstore›": the second search form; records it when asked. */
-  search2(
-    session: Session | undefined,
-    clientId: string,
-    contentstore: string,
-    start: number,
-    num: number,
-    sortOrder: string,
-    terms: string,
-    filters: string,
-    writeHistory: boolean,
-    callback: Callback,
-  ): void {
-    search.search2(
-      this,
-      session,
-      clientId,
-      contentstore,
-      start,
-      num,
-      sortOrder,
-      terms,
-      filters,
-      writeHistory,
-      callback,
-    );
+  search2(...args: OperationArgs<typeof search.search2>): void {
+    search.search2(this, ...args);
   }
 
   /** POST "/shared/contentstore/‹contentstore›": the values of one result filter. */
-  retrieveFilter(
-    session: Session | undefined,
-    clientId: string,
-    filterName: string,
-    contentstore: string,
-    callback: Callback,
-  ): void {
-    search.retrieveFilter(this, session, clientId, filterName, contentstore, callback);
+  retrieveFilter(...args: OperationArgs<typeof search.retrieveFilter>): void {
+    search.retrieveFilter(this, ...args);
   }
 
   /** POST "/shared/contentstore/‹contentstore›": a search within one document. */
-  searchWithinDocument(
-    session: Session | undefined,
-    clientId: string,
-    contentstore: string,
-    documentId: string,
-    terms: string,
-    callback: Callback,
-  ): void {
-    search.searchWithinDocument(this, session, clientId, contentstore, documentId, terms, callback);
+  searchWithinDocument(...args: OperationArgs<typeof search.searchWithinDocument>): void {
+    search.searchWithinDocument(this, ...args);
   }
 
   /** POST "/shared/contentstore/docinformation": the price information of one document. */
-  getPricing(
-    session: Session | undefined,
-    documentId: string,
-    stack: string,
-    clientId: string,
-    callback: Callback,
-  ): void {
-    search.getPricing(this, session, documentId, stack, clientId, callback);
+  getPricing(...args: OperationArgs<typeof search.getPricing>): void {
+    search.getPricing(this, ...args);
   }
 
   // --- document retrieval ---
 
   /** POST "/shared/document": delivers the document text, then writes the document-view record. */
-  retrieve(
-    session: Session | undefined,
-    clientId: string,
-    documentLink: string,
-    priceToken: string,
-    highlightToken: string,
-    title: string,
-    documentId: string,
-    componentId: string,
-    searchTerms: string,
-    callback: Callback,
-  ): void {
-    retrieval.retrieve(
-      this,
-      session,
-      clientId,
-      documentLink,
-      priceToken,
-      highlightToken,
-      title,
-      documentId,
-      componentId,
-      searchTerms,
-      callback,
-    );
+  retrieve(...args: OperationArgs<typeof retrieval.retrieve>): void {
+    retrieval.retrieve(this, ...args);
   }
 
   /** POST "/shared/document" with an optional search-within term; records only plain retrievals. */
-  retrieve2(
-    session: Session | undefined,
-    clientId: string,
-    contentResource: string,
-    documentLink: string,
-    priceToken: string,
-    highlightToken: string | undefined,
-    searchWithinTerm: string | undefined,
-    title: string,
-    documentId: string,
-    componentId: string,
-    searchTerms: string,
-    callback: Callback,
-  ): void {
-    retrieval.retrieve2(
-      this,
-      session,
-      clientId,
-      contentResource,
-      documentLink,
-      priceToken,
-      highlightToken,
-      searchWithinTerm,
-      title,
-      documentId,
-      componentId,
-      searchTerms,
-      callback,
-    );
+  retrieve2(...args: OperationArgs<typeof retrieval.retrieve2>): void {
+    retrieval.retrieve2(this, ...args);
   }
 
   /** POST "/shared/document" by document URN, price token "SUBSCRIPTION_NO_TOKEN", no record. */
-  retrieveEmbeddedDocument(
-    session: Session | undefined,
-    clientId: string,
-    documentUrn: string,
-    callback: Callback,
-  ): void {
-    retrieval.retrieveEmbeddedDocument(this, session, clientId, documentUrn, callback);
+  retrieveEmbeddedDocument(...args: OperationArgs<typeof retrieval.retrieveEmbeddedDocument>): void {
+    retrieval.retrieveEmbeddedDocument(this, ...args);
   }
 
   // --- activity records ---
 
   /** POST "/business/event": the system-access charge of a new search. */
-  writeSearchAccessCharge(session: Session, clientId: string, callback: Callback): void {
-    activity.writeSearchAccessCharge(this, session, clientId, callback);
+  writeSearchAccessCharge(...args: OperationArgs<typeof activity.writeSearchAccessCharge>): void {
+    activity.writeSearchAccessCharge(this, ...args);
   }
 
   /** POST "/shared/recentactivity": the search record (terms already escaped). */
-  writeSearchHistory(
-    session: Session,
-    clientId: string,
-    terms: string,
-    resultCount: string,
-    contentType: string,
-    highlightToken: string,
-    unused: string,
-    searchRequest: string,
-    callback: Callback,
-  ): void {
-    activity.writeSearchHistory(
-      this,
-      session,
-      clientId,
-      terms,
-      resultCount,
-      contentType,
-      highlightToken,
-      unused,
-      searchRequest,
-      callback,
-    );
+  writeSearchHistory(...args: OperationArgs<typeof activity.writeSearchHistory>): void {
+    activity.writeSearchHistory(this, ...args);
   }
 
   /** POST "/shared/recentactivity": the second search form's record (terms already escaped). */
-  writeSearchHistory2(
-    session: Session,
-    clientId: string,
-    featureCode: string,
-    contentStore: string,
-    highlightToken: string,
-    terms: string,
-    resultCount: string,
-    callback: Callback,
-  ): void {
-    activity.writeSearchHistory2(
-      this,
-      session,
-      clientId,
-      featureCode,
-      contentStore,
-      highlightToken,
-      terms,
-      resultCount,
-      callback,
-    );
+  writeSearchHistory2(...args: OperationArgs<typeof activity.writeSearchHistory2>): void {
+    activity.writeSearchHistory2(this, ...args);
   }
 
   /** POST "/shared/recentactivity": the document-view record (every value escaped here). */
-  writeDocumentHistory(
-    session: Session,
-    clientId: string,
-    title: string,
-    documentId: string,
-    documentLink: string,
-    componentId: string,
-    searchTerms: string,
-    contentResource: string,
-    contentType: string,
-    highlightToken: string,
-    callback: Callback,
-  ): void {
-    activity.writeDocumentHistory(
-      this,
-      session,
-      clientId,
-      title,
-      documentId,
-      documentLink,
-      componentId,
-      searchTerms,
-      contentResource,
-      contentType,
-      highlightToken,
-      callback,
-    );
+  writeDocumentHistory(...args: OperationArgs<typeof activity.writeDocumentHistory>): void {
+    activity.writeDocumentHistory(this, ...args);
   }
 
   /** POST "/shared/recentactivity": the citation-report record (title escaped here). */
-  writeQuillardsHistory(
-    session: Session,
-    itemId: string,
-    title: string,
-    clientId: string,
-    citation: string,
-    searchTerms: string,
-    reportCategory: string,
-    reportId: string,
-    callback: Callback,
-  ): void {
-    activity.writeQuillardsHistory(
-      this,
-      session,
-      itemId,
-      title,
-      clientId,
-      citation,
-      searchTerms,
-      reportCategory,
-      reportId,
-      callback,
-    );
+  writeQuillardsHistory(...args: OperationArgs<typeof activity.writeQuillardsHistory>): void {
+    activity.writeQuillardsHistory(this, ...args);
   }
 
   /** POST "/shared/recentactivity" with a query text: one page of the user's recent activity. */
-  getRecentActivity(
-    session: Session | undefined,
-    clientId: string,
-    start: number,
-    num: number,
-    fromDate: Date | undefined,
-    toDate: Date | undefined,
-    callback: Callback,
-  ): void {
-    activity.getRecentActivity(this, session, clientId, start, num, fromDate, toDate, callback);
+  getRecentActivity(...args: OperationArgs<typeof activity.getRecentActivity>): void {
+    activity.getRecentActivity(this, ...args);
   }
 
   // --- citation report, courier, account and usage tags ---
 
   /** POST "/shared/quillards/report": one page of a citation report; an initial report with complete data is recorded. */
-  quillards(
-    session: Session | undefined,
-    options: citationReport.QuillardsOptions | undefined,
-    clientId: string,
-    callback: Callback,
-  ): void {
-    citationReport.quillards(this, session, options, clientId, callback);
+  quillards(...args: OperationArgs<typeof citationReport.quillards>): void {
+    citationReport.quillards(this, ...args);
   }
 
   /** POST "/shared/courierjob": the courier mails the document as a PDF file; delivers the answer body. */
-  emailDocument(session: Session, billBack: string, form: courier.EmailForm, callback: Callback): void {
-    courier.emailDocument(this, session, billBack, form, callback);
+  emailDocument(...args: OperationArgs<typeof courier.emailDocument>): void {
+    courier.emailDocument(this, ...args);
   }
 
   /** GET "/business/clientmatter?…&processtype=VALIDATE…"; failures as the raw transport error. */
-  validateClientMatter(
-    session: Session | undefined,
-    billBack: string,
-    orgCustomerPguid: string,
-    delimiterCid: string,
-    callback: account.AccountCallback,
-  ): void {
-    account.validateClientMatter(this, session, billBack, orgCustomerPguid, delimiterCid, callback);
+  validateClientMatter(...args: OperationArgs<typeof account.validateClientMatter>): void {
+    account.validateClientMatter(this, ...args);
   }
 
   /** GET "/business/clientmatter/settings?…"; failures as the raw transport error. */
-  getClientMatter(
-    session: Session | undefined,
-    billBack: string,
-    orgCustomerPguid: string,
-    callback: account.AccountCallback,
-  ): void {
-    account.getClientMatter(this, session, billBack, orgCustomerPguid, callback);
+  getClientMatter(...args: OperationArgs<typeof account.getClientMatter>): void {
+    account.getClientMatter(this, ...args);
   }
 
   /** PUT "/business/researchdesc"; failures as the raw transport error. */
-  saveClientDescription(
-    session: Session | undefined,
-    billBack: string,
-    clientId: string,
-    description: string,
-    callback: account.AccountCallback,
-  ): void {
-    account.saveClientDescription(this, session, billBack, clientId, description, callback);
+  saveClientDescription(...args: OperationArgs<typeof account.saveClientDescription>): void {
+    account.saveClientDescription(this, ...args);
   }
 
   /** POST "/shared/list/1000202/billbackvalues"; delivers the HTTP status number, failures raw. */
-  addClientToList(
-    session: Session | undefined,
-    billBack: string,
-    itemValue: string,
-    itemName: string,
-    callback: account.AccountCallback<number>,
-  ): void {
-    account.addClientToList(this, session, billBack, itemValue, itemName, callback);
+  addClientToList(...args: OperationArgs<typeof account.addClientToList>): void {
+    account.addClientToList(this, ...args);
   }
 
   /** GET the first 10 billback values, most recently used first. */
-  getClientList(session: Session | undefined, billBack: string, callback: account.AccountCallback): void {
-    account.getClientList(this, session, billBack, callback);
+  getClientList(...args: OperationArgs<typeof account.getClientList>): void {
+    account.getClientList(this, ...args);
   }
 
   /** GET "/business/currentresearchkey?clientid=…". */
-  getClientDescription(
-    session: Session | undefined,
-    billBack: string,
-    clientId: string,
-    callback: account.AccountCallback,
-  ): void {
-    account.getClientDescription(this, session, billBack, clientId, callback);
+  getClientDescription(...args: OperationArgs<typeof account.getClientDescription>): void {
+    account.getClientDescription(this, ...args);
   }
 
   /** GET "/shared/folder": the user's folder tree. */
-  getFolders(session: Session | undefined, callback: account.AccountCallback): void {
-    account.getFolders(this, session, callback);
+  getFolders(...args: OperationArgs<typeof account.getFolders>): void {
+    account.getFolders(this, ...args);
   }
 
   /** GET `analyticsUri` + "/wa_<watag>.watag?…"; the callback's one value is nothing on success. */
-  logEvent(
-    sessionId: string,
-    product: string,
-    page: string,
-    action: string,
-    watag: string,
-    timestamp: string,
-    callback: usageTags.TagCallback,
-  ): void {
-    usageTags.logEvent(this, sessionId, product, page, action, watag, timestamp, callback);
+  logEvent(...args: OperationArgs<typeof usageTags.logEvent>): void {
+    usageTags.logEvent(this, ...args);
   }
 
   /** GET `analyticsUri` + "/MobileProxy/wa_<watag>.watag?…"; the callback's one value is the body on success. */
-  log2(
-    watag: string,
-    mfid: string,
-    sessionId: string | undefined,
-    username: string | undefined,
-    product: string,
-    component: string,
-    subcomponent: string | undefined,
-    action: string,
-    status: string,
-    value: string | undefined,
-    os: string,
-    osVersion: string,
-    formFactor: string,
-    deviceModel: string,
-    timestamp: string,
-    callback: usageTags.TagCallback,
-  ): void {
-    const values = { watag, mfid, sessionId, username, product, component, subcomponent, action, status, value };
-    usageTags.log2(this, { ...values, os, osVersion, formFactor, deviceModel, timestamp }, callback);
+  log2(...args: OperationArgs<typeof usageTags.log2>): void {
+    usageTags.log2(this, ...args);
   }
 }

@@ -32,5 +32,5 @@ export {
 } from './transport';
 export type { AccountCallback } from './account';
 export type { CourierJobContext, EmailForm } from './courier';
-export type { Log2Values, TagCallback } from './usage-tags';
+export type { TagCallback } from './usage-tags';
 export type { QuillardsOptions, QuillardsViewType } from './citation-report';

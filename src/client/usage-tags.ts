@@ -69,56 +69,56 @@ export function logEvent(
   core.sendRaw('GET', url, { 'MProxy-Agent': core.userAgent }, undefined, (error) => callback(error));
 }
 
-/** The values of a long usage event; the session id, user name, subcomponent and value may be absent. */
-export interface Log2Values {
-  watag: string;
-  mfid: string;
-  sessionId?: string;
-  username?: string;
-  product: string;
-  component: string;
-  subcomponent?: string;
-  action: string;
-  status: string;
-  value?: string;
-  os: string;
-  osVersion: string;
-  formFactor: string;
-  deviceModel: string;
-  timestamp: string;
-}
-
 /**
  * Reports a long usage event (product, component, user, device, status) to
  * `analyticsUri` + "/MobileProxy/wa_<tag>.watag"; delivers the answer body.
+ * The session id, user name, subcomponent and value may be absent.
  */
-export function log2(core: ClientCore, v: Log2Values, callback: TagCallback): void {
+export function log2(
+  core: ClientCore,
+  watag: string,
+  mfid: string,
+  sessionId: string | undefined,
+  username: string | undefined,
+  product: string,
+  component: string,
+  subcomponent: string | undefined,
+  action: string,
+  status: string,
+  value: string | undefined,
+  os: string,
+  osVersion: string,
+  formFactor: string,
+  deviceModel: string,
+  timestamp: string,
+  callback: TagCallback,
+): void {
   const ok = checkTagArgs(
     [
-      [v.watag, 'watag is a required parameter.'],
-      [v.mfid, 'mfid is a required parameter.'],
-      [v.status, 'status is a required parameter.'],
-      [v.product, 'product is a required parameter.'],
-      [v.component, 'component is a required parameter.'],
-      [v.action, 'action is a required parameter.'],
-      [v.os, 'os is a required parameter.'],
-      [v.osVersion, 'os version is a required parameter.'],
-      [v.formFactor, ' formfactor is a required parameter.'],
-      [v.deviceModel, ' model is a required parameter.'],
-      [v.timestamp, 'timestamp is a required parameter.'],
+      [watag, 'watag is a required parameter.'],
+      [mfid, 'mfid is a required parameter.'],
+      [status, 'status is a required parameter.'],
+      [product, 'product is a required parameter.'],
+      [component, 'component is a required parameter.'],
+      [action, 'action is a required parameter.'],
+      [os, 'os is a required parameter.'],
+      [osVersion, 'os version is a required parameter.'],
+      [formFactor, ' formfactor is a required parameter.'],
+      [deviceModel, ' model is a required parameter.'],
+      [timestamp, 'timestamp is a required parameter.'],
     ],
     callback,
   );
   if (!ok) return;
-  const sessionId = v.sessionId ?? '';
+  const session = sessionId ?? '';
   const query =
-    `?lc=${v.product}/${v.component}&ui_subcomponent=${v.subcomponent ?? ''}&mfid=${v.mfid}` +
-    `&un=${v.username ?? ''}&ts=${v.timestamp}&ui_event=${v.action}&tsSessId=${sessionId}` +
-    `&operating_system=${v.os}&operating_system_version=${v.osVersion}&formfactor=${v.formFactor}` +
-    `&device_model_name=${v.deviceModel}&status=${v.status}&ui_value=${v.value ?? ''}` +
-    `&ck=${ANONYMOUS_COOKIE}${sessionId}`;
+    `?lc=${product}/${component}&ui_subcomponent=${subcomponent ?? ''}&mfid=${mfid}` +
+    `&un=${username ?? ''}&ts=${timestamp}&ui_event=${action}&tsSessId=${session}` +
+    `&operating_system=${os}&operating_system_version=${osVersion}&formfactor=${formFactor}` +
+    `&device_model_name=${deviceModel}&status=${status}&ui_value=${value ?? ''}` +
+    `&ck=${ANONYMOUS_COOKIE}${session}`;
   // The analytics base has no trailing "/", so the tag path is joined with one; it stays on the analytics endpoint.
-  const url = `${core.analyticsUri}/MobileProxy/wa_${v.watag}.watag${encodeTagText(query)}`;
+  const url = `${core.analyticsUri}/MobileProxy/wa_${watag}.watag${encodeTagText(query)}`;
   const op = OPERATIONS.log2;
   const headers = { 'MProxy-Agent': core.userAgent, Accept: op.accept, 'Content-Type': op.contentType };
   core.sendRaw('GET', url, headers, undefined, (error, response) => callback(error ?? response?.text ?? ''));

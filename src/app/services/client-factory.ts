@@ -1,7 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-import { Client, type Callback, type Session } from '../../client';
-import type { EmailForm } from '../../client/courier';
+import { Client } from '../../client';
 import type { SearchQuery } from '../../client/search';
 import { simulatedDevice } from '../platform/simulated-device';
 import { environment } from './environment.service';
@@ -13,31 +12,7 @@ export type { EmailForm } from '../../client/courier';
 export type QueryParams = SearchQuery;
 
 /** The client operations the app services use. */
-export interface AppClient {
-  authenticate(username: string, password: string, callback: Callback<Session>): void;
-  search(
-    session: Session,
-    clientId: string,
-    contentstore: string,
-    terms: string,
-    params: QueryParams,
-    filters: string,
-    callback: Callback,
-  ): void;
-  retrieve(
-    session: Session,
-    clientId: string,
-    docLink: string,
-    priceToken: string,
-    highlightToken: string,
-    title: string,
-    docId: string,
-    componentId: string,
-    terms: string,
-    callback: Callback,
-  ): void;
-  emailDocument(session: Session, billBack: string, form: EmailForm, callback: Callback): void;
-}
+export type AppClient = Pick<Client, 'authenticate' | 'search' | 'retrieve' | 'emailDocument'>;
 
 /** A new client from the environment, in the constructor order of the client. */
 export function createClient(): AppClient {
