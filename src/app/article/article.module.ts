@@ -6,7 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AccessibilityModule } from '../shared/accessibility';
 
-import { EmailScreenModule } from '../email/email.module';
+import { EmailPageModule } from '../email/email.module';
 import { FiltersPageModule } from '../filters/filters.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
@@ -21,7 +21,7 @@ import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
     IonicModule,
     TranslatePipe,
     FiltersPageModule,
-    EmailScreenModule,
+    EmailPageModule,
     ArticlePageRoutingModule,
   ],
   declarations: [ArticlePage, KeepHtmlPipe, VanishingToolbarDirective],

@@ -5,18 +5,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AccessibilityModule } from '../shared/accessibility';
 
-import { ContactsPageRoutingModule } from './contacts-routing.module';
 import { ContactsPage } from './contacts.page';
 
-/** The picker without a route, for the e-mail screen, which shows it as a modal dialog. */
+/** Shown only as a modal from the e-mail screen, so it has no route. */
 @NgModule({
   imports: [CommonModule, AccessibilityModule, IonicModule, TranslatePipe],
   declarations: [ContactsPage],
   exports: [ContactsPage],
-})
-export class ContactsScreenModule {}
-
-@NgModule({
-  imports: [ContactsScreenModule, ContactsPageRoutingModule],
 })
 export class ContactsPageModule {}

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { Fakes, deferred, readerFakes, settle } from '../article/reader-fakes';
 import { emptyEmailForm } from '../services/email.service';
-import { ContactsScreenModule } from './contacts.module';
+import { ContactsPageModule } from './contacts.module';
 import { ContactsPage } from './contacts.page';
 
 describe('ContactsPage', () => {
@@ -18,7 +18,7 @@ describe('ContactsPage', () => {
 
   beforeEach(() => {
     fakes = readerFakes();
-    TestBed.configureTestingModule({ imports: [ContactsScreenModule], providers: fakes.providers });
+    TestBed.configureTestingModule({ imports: [ContactsPageModule], providers: fakes.providers });
   });
 
   it('lists the contacts deduplicated, marks the pre-filled addresses and hands back a compacted form', async () => {

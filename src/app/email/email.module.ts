@@ -6,19 +6,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AccessibilityModule } from '../shared/accessibility';
 
-import { ContactsScreenModule } from '../contacts/contacts.module';
-import { EmailPageRoutingModule } from './email-routing.module';
+import { ContactsPageModule } from '../contacts/contacts.module';
 import { EmailPage } from './email.page';
 
-/** The screen without a route, for the article screen, which shows it as a modal dialog. */
+/** Shown only as a modal from the article screen, so it has no route. */
 @NgModule({
-  imports: [CommonModule, AccessibilityModule, FormsModule, IonicModule, TranslatePipe, ContactsScreenModule],
+  imports: [CommonModule, AccessibilityModule, FormsModule, IonicModule, TranslatePipe, ContactsPageModule],
   declarations: [EmailPage],
   exports: [EmailPage],
-})
-export class EmailScreenModule {}
-
-@NgModule({
-  imports: [EmailScreenModule, EmailPageRoutingModule],
 })
 export class EmailPageModule {}

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Fakes, entry, readerFakes, settle } from '../article/reader-fakes';
 import { ContactsPage } from '../contacts/contacts.page';
 import { DataService } from '../services/data.service';
-import { EmailScreenModule } from './email.module';
+import { EmailPageModule } from './email.module';
 import { EmailPage } from './email.page';
 
 describe('EmailPage', () => {
@@ -23,7 +23,7 @@ describe('EmailPage', () => {
 
   beforeEach(() => {
     fakes = readerFakes();
-    TestBed.configureTestingModule({ imports: [EmailScreenModule], providers: fakes.providers });
+    TestBed.configureTestingModule({ imports: [EmailPageModule], providers: fakes.providers });
   });
 
   it('fills the form from the entry on show and the stored recipients', async () => {
