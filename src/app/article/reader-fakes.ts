@@ -7,7 +7,7 @@ import { ContactsReader, PhoneContact } from '../platform/contacts';
 import { DevicePlatform, PlatformName } from '../platform/device';
 import { NetworkMonitor } from '../platform/network';
 import { ArticleService } from '../services/article.service';
-import { CountryRow, CountryService } from '../services/catalogues.service';
+import { CountryRow, CountryService } from '../services/country.service';
 import { EmailService } from '../services/email.service';
 import { HelperService } from '../services/helper.service';
 import { NetworkErrorService } from '../services/network-error.service';

@@ -5,7 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { InAppBrowser } from '../platform/browser';
 import { DevicePlatform } from '../platform/device';
 import { NetworkMonitor } from '../platform/network';
-import { CountryService } from '../services/catalogues.service';
+import { CountryService } from '../services/country.service';
 import { NetworkErrorService } from '../services/network-error.service';
 import { StorageService } from '../services/storage.service';
 import { ConsentPageModule } from './consent.module';

@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 
 import { SeveralChoicePicker } from '../filters/pickers';
-import { ContentOptionService } from '../services/catalogues.service';
+import { ContentOptionService } from '../services/content-option.service';
 import { CatalogueRow } from '../services/search-options';
 
 /** Chooses one or more publication types for the filters screen. */

@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 
 import { OneChoicePicker } from '../filters/pickers';
-import { DateRestrictionService } from '../services/catalogues.service';
+import { DateRestrictionService } from '../services/date-restriction.service';
 import { CatalogueRow } from '../services/search-options';
 
 /** Chooses how far back results may go. */

@@ -6,7 +6,7 @@ import { ContactsPage } from '../contacts/contacts.page';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { DevicePlatform } from '../platform/device';
 import { NetworkMonitor } from '../platform/network';
-import { CountryRow, CountryService, countryForDevice } from '../services/catalogues.service';
+import { CountryRow, CountryService, countryForDevice } from '../services/country.service';
 import { DataService } from '../services/data.service';
 import { EmailForm, EmailService, emptyEmailForm } from '../services/email.service';
 import { NetworkErrorService, refusedOffline } from '../services/network-error.service';

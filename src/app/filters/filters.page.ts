@@ -5,12 +5,10 @@ import { TranslateService } from '@ngx-translate/core';
 import { ContentOptionsPage } from '../content-options/content-options.page';
 import { DateRestrictionPage } from '../date-restriction/date-restriction.page';
 import { LanguagesPage } from '../languages/languages.page';
-import {
-  ContentOptionService,
-  DateRestrictionService,
-  LanguageService,
-  SortOrderService,
-} from '../services/catalogues.service';
+import { ContentOptionService } from '../services/content-option.service';
+import { DateRestrictionService } from '../services/date-restriction.service';
+import { LanguageService } from '../services/language.service';
+import { SortOrderService } from '../services/sort-order.service';
 import { DataService } from '../services/data.service';
 import {
   CatalogueRow,

@@ -3,12 +3,10 @@ import { AlertController, LoadingController, ModalController, NavController } fr
 import { TranslateService } from '@ngx-translate/core';
 
 import { FiltersPage } from '../filters/filters.page';
-import {
-  ContentOptionService,
-  DateRestrictionService,
-  LanguageService,
-  SortOrderService,
-} from '../services/catalogues.service';
+import { ContentOptionService } from '../services/content-option.service';
+import { DateRestrictionService } from '../services/date-restriction.service';
+import { LanguageService } from '../services/language.service';
+import { SortOrderService } from '../services/sort-order.service';
 import { NetworkMonitor } from '../platform/network';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';

@@ -7,7 +7,7 @@ import { DevicePlatform } from '../platform/device';
 import { EmailComposer } from '../platform/email-composer';
 import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';
-import { CountryService } from '../services/catalogues.service';
+import { CountryService } from '../services/country.service';
 import { environment } from '../services/environment.service';
 import { NetworkErrorService } from '../services/network-error.service';
 import { InfoPageModule } from './info.module';

@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 
 import { SeveralChoicePicker } from '../filters/pickers';
-import { LanguageService } from '../services/catalogues.service';
+import { LanguageService } from '../services/language.service';
 import { CatalogueRow } from '../services/search-options';
 
 /** Chooses one or more languages for the filters screen. */

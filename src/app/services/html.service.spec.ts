@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 
-import { ASSET_BASE_URL } from './catalogues.service';
+import { ASSET_BASE_URL } from './catalogue-loader';
 import { HtmlService } from './html.service';
 import { startStaticServer, type StaticServer } from './testing/servers';
 

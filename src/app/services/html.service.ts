@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { ASSET_BASE_URL } from './catalogues.service';
+import { ASSET_BASE_URL } from './catalogue-loader';
 
 /** Static HTML pages shipped with the app, e.g. "about-halvane" for assets/data/about-halvane.html. */
 @Injectable({ providedIn: 'root' })

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { InAppBrowser } from '../platform/browser';
 import { DevicePlatform } from '../platform/device';
 import { NetworkMonitor } from '../platform/network';
-import { CountryRow, CountryService } from '../services/catalogues.service';
+import { CountryRow, CountryService } from '../services/country.service';
 import { NetworkErrorService } from '../services/network-error.service';
 import { LegalPages } from './legal-pages';
 

@@ -10,7 +10,7 @@ import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';
 import { NoScreenLockError, SecureEntryMissingError } from '../platform/secure-store';
 import { AuthService } from '../services/auth.service';
-import { CountryService } from '../services/catalogues.service';
+import { CountryService } from '../services/country.service';
 import { DataService } from '../services/data.service';
 import { NetworkErrorService } from '../services/network-error.service';
 import { SecureStorageService } from '../services/secure-storage.service';

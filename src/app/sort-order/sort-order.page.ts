@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 
 import { OneChoicePicker } from '../filters/pickers';
-import { SortOrderService } from '../services/catalogues.service';
+import { SortOrderService } from '../services/sort-order.service';
 import { SortOrderOption } from '../services/search-options';
 
 /** Chooses the order of the results. */

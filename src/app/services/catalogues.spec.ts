@@ -1,15 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
-import {
-  ASSET_BASE_URL,
-  ContentOptionService,
-  countryForDevice,
-  CountryService,
-  DateRestrictionService,
-  LanguageService,
-  SortOrderService,
-} from './catalogues.service';
+import { ASSET_BASE_URL } from './catalogue-loader';
+import { ContentOptionService } from './content-option.service';
+import { countryForDevice, CountryService } from './country.service';
+import { DateRestrictionService } from './date-restriction.service';
+import { LanguageService } from './language.service';
+import { SortOrderService } from './sort-order.service';
 import { buildDefaultOptions, buildDefaultOptionsTracked, optionsDiffer } from './search-options';
 import { startStaticServer, type StaticServer } from './testing/servers';
 
