@@ -10,7 +10,7 @@ import type {
 import { badRequest, ServiceError, unauthorized } from './errors';
 import type { TokenService } from './identity/tokens';
 import type { RequestReplays } from './replays';
-import { NS_REQUEST_TOKEN } from './namespaces';
+import { REQUEST_TOKEN_NS } from './namespaces';
 import { child, childText, readXml, type XmlElement } from './xml';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -55,7 +55,7 @@ export function parseRequestToken(value: string | undefined, form: RequestTokenF
   const read = readXml(value);
   if (!read.ok) throw badToken('it is not well-formed XML');
   const root = read.root;
-  if (root.localName !== 'requestToken' || root.namespace !== NS_REQUEST_TOKEN) {
+  if (root.localName !== 'requestToken' || root.namespace !== REQUEST_TOKEN_NS) {
     throw badToken('the root element must be rt:requestToken');
   }
   const hasDeclaration = value.trimStart().startsWith('<?xml');

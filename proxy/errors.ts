@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyReply } from 'fastify';
-import { NS_SERVICE_FAULT } from './namespaces';
+import { SERVICE_FAULT_NS } from './namespaces';
 import { escapeXml } from './xml';
 
 export const DEFAULT_SUGGESTION = 'If this error persists, please contact customer service.';
@@ -14,7 +14,7 @@ export function responseCodeFor(status: number): string {
 export function serviceErrorDocument(responseCode: string, name: string, suggestion: string): string {
   return (
     '<?xml version="1.0" encoding="UTF-8"?>' +
-    `<error xmlns="${NS_SERVICE_FAULT}">` +
+    `<error xmlns="${SERVICE_FAULT_NS}">` +
     `<name>${escapeXml(name)}</name>` +
     `<responseCode>${escapeXml(responseCode)}</responseCode>` +
     `<suggestions><suggestion>${escapeXml(suggestion)}</suggestion></suggestions>` +

@@ -1,14 +1,8 @@
 import { displayDate } from '../corpus/dates';
 import { CONTENT_ITEM_PREFIX } from '../corpus/model';
-import { NS_BASE } from '../namespaces';
+import { ATOM_NS, HVATOM_NS, OPENSEARCH_NS, PRICING_NS, SEARCH_NS } from '../namespaces';
 import { escapeXml } from '../xml';
 import type { ArticleRow } from './search';
-
-export const NS_ATOM = 'http://www.w3.org/2005/Atom';
-export const NS_OPENSEARCH = 'http://a9.com/-/spec/opensearch/1.1/';
-export const NS_SEARCH = `${NS_BASE}/xmlschema/search/1/`;
-export const NS_HVATOM = `${NS_BASE}/xmlschema/atom/1/`;
-export const NS_PRICING = `${NS_BASE}/xmlschema/pricing/1/`;
 
 export const PRICE_TOKEN = 'SUBSCRIPTION_NO_TOKEN';
 const SUMMARY_WORDS = 40;
@@ -29,7 +23,7 @@ function summaryOf(opening: string): string {
 
 /** The pricing answer of one document (inside an entry, and alone for the pricing request). */
 export function pricingResponse(componentId: number, declareNamespace = false): string {
-  const ns = declareNamespace ? ` xmlns:p="${NS_PRICING}"` : '';
+  const ns = declareNamespace ? ` xmlns:p="${PRICING_NS}"` : '';
   return (
     `<p:pricingResponse${ns}>` +
     element('componentId', componentId) +
@@ -79,8 +73,8 @@ function entry(row: ArticleRow, highlightToken: string): string {
 function feedStart(title: string, id: string, updated: string): string {
   return (
     '<?xml version="1.0" encoding="UTF-8"?>' +
-    `<atom:feed xmlns:atom="${NS_ATOM}" xmlns:opensearch="${NS_OPENSEARCH}" xmlns:search="${NS_SEARCH}"` +
-    ` xmlns:hvatom="${NS_HVATOM}" xmlns:p="${NS_PRICING}">` +
+    `<atom:feed xmlns:atom="${ATOM_NS}" xmlns:opensearch="${OPENSEARCH_NS}" xmlns:search="${SEARCH_NS}"` +
+    ` xmlns:hvatom="${HVATOM_NS}" xmlns:p="${PRICING_NS}">` +
     element('atom:title', title) +
     element('atom:id', id) +
     element('atom:updated', updated)

@@ -1,9 +1,6 @@
 import { badRequest } from '../errors';
-import { NS_BASE } from '../namespaces';
+import { SEARCH_REQUEST_1_NS, SEARCH_REQUEST_2_NS } from '../namespaces';
 import { child, childText, children, type XmlElement } from '../xml';
-
-export const NS_SEARCH_REQUEST_2 = `${NS_BASE}/shared/xmlschema/searchrequest/2/`;
-export const NS_SEARCH_REQUEST_1 = `${NS_BASE}/shared/xmlschema/searchrequest/1/`;
 
 export type SortOrder = 'relevance' | 'date';
 
@@ -50,13 +47,13 @@ function sortOf(options: XmlElement | undefined): SortOrder {
 
 /** Reads the body of a content-store request: search, search2, retrieveFilter, searchWithinDocument or pricing. */
 export function readContentStoreRequest(root: XmlElement): ContentStoreRequest {
-  if (root.localName === 'SearchRequest' && root.namespace === NS_SEARCH_REQUEST_1) {
+  if (root.localName === 'SearchRequest' && root.namespace === SEARCH_REQUEST_1_NS) {
     const documentId = childText(child(child(root, 'documents'), 'document'), 'persistentidentifier')?.trim();
     if (!documentId) throw badRequest('persistentidentifier is a required element.');
     return { form: 'pricing', documentId };
   }
-  if (root.localName !== 'contentstorerequest' || root.namespace !== NS_SEARCH_REQUEST_2) {
-    throw badRequest(`The request body must be a contentstorerequest in the namespace ${NS_SEARCH_REQUEST_2}.`);
+  if (root.localName !== 'contentstorerequest' || root.namespace !== SEARCH_REQUEST_2_NS) {
+    throw badRequest(`The request body must be a contentstorerequest in the namespace ${SEARCH_REQUEST_2_NS}.`);
   }
   const options = child(root, 'outputoptions');
   if ((childText(options, 'filtersonly') ?? '').trim() === 'true') {

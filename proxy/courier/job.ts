@@ -1,4 +1,4 @@
-import { NS_COMMON, NS_CORE_DATA_ITEM, NS_COURIER, NS_LINK_REQUEST } from '../namespaces';
+import { COMMON_NS, CORE_DATA_NS, COURIER_NS, LINK_REQUEST_NS } from '../namespaces';
 import { child, children, readXml, type XmlElement } from '../xml';
 import { isSingleMailAddress } from './addresses';
 import { parsePrintOptions, type PrintOptions } from './print-options';
@@ -77,7 +77,7 @@ export function documentIdFromLink(link: string): string | undefined {
 }
 
 function parameterValue(linktemplate: XmlElement, name: string): string | undefined {
-  const request = inNamespace(linktemplate, 'request', NS_LINK_REQUEST);
+  const request = inNamespace(linktemplate, 'request', LINK_REQUEST_NS);
   const parameter = children(child(request, 'parameters'), 'parameter').find((p) => p.attributes['name'] === name);
   return parameter?.attributes['fixed'];
 }
@@ -93,14 +93,14 @@ export function parseCourierJob(text: string): CourierJobResult {
   const read = readXml(text);
   if (!read.ok) return refuse('The courier job is not a well-formed XML document.');
   const root = read.root;
-  if (root.localName !== 'courierjob' || root.namespace !== NS_COURIER) {
+  if (root.localName !== 'courierjob' || root.namespace !== COURIER_NS) {
     return refuse('The root element must be courierjob in the courier namespace.');
   }
 
-  const destination = inNamespace(root, 'courierdestination', NS_COURIER);
-  const destinationType = inNamespace(destination, 'destinationtype', NS_COURIER)?.text.trim();
+  const destination = inNamespace(root, 'courierdestination', COURIER_NS);
+  const destinationType = inNamespace(destination, 'destinationtype', COURIER_NS)?.text.trim();
   if (destinationType !== 'email') return refuse('The courier delivers by e-mail only (destinationtype "email").');
-  const target = inNamespace(destination, 'destination', NS_COURIER);
+  const target = inNamespace(destination, 'destination', COURIER_NS);
   if (!target) return refuse('The courier job names no destination.');
 
   const addresses = children(target, 'mailto').map((m) => m.text);
@@ -113,7 +113,7 @@ export function parseCourierJob(text: string): CourierJobResult {
     if (!recipients.some((r) => r.toLowerCase() === address.toLowerCase())) recipients.push(address);
   }
 
-  const preferences = inNamespace(root, 'courierjobpref', NS_COURIER);
+  const preferences = inNamespace(root, 'courierjobpref', COURIER_NS);
   const outputFormat = child(preferences, 'outputformat')?.text.trim();
   if (outputFormat !== undefined && outputFormat !== 'PDF') return refuse('The courier renders PDF files only.');
   const rawSubject = child(target, 'subject')?.text ?? child(preferences, 'title')?.text ?? '';
@@ -129,9 +129,9 @@ export function parseCourierJob(text: string): CourierJobResult {
   const filename = sanitiseFilename(rawFilename);
   if (filename === undefined) return refuse('The file name must be one line.');
 
-  const item = inNamespace(root, 'courieritem', NS_COURIER);
-  const coreDataItem = inNamespace(item, 'coredataitem', NS_CORE_DATA_ITEM);
-  const documentLink = inNamespace(coreDataItem, 'linktemplate', NS_COMMON);
+  const item = inNamespace(root, 'courieritem', COURIER_NS);
+  const coreDataItem = inNamespace(item, 'coredataitem', CORE_DATA_NS);
+  const documentLink = inNamespace(coreDataItem, 'linktemplate', COMMON_NS);
   const href = documentLink?.attributes['href'];
   if (!documentLink || !href) return refuse('The courier job names no document link.');
   const documentId = documentIdFromLink(href);
@@ -146,8 +146,8 @@ export function parseCourierJob(text: string): CourierJobResult {
   const printOptions = parsePrintOptions(printOptionsText);
   if (!printOptions.ok) return refuse(printOptions.error);
 
-  const context = inNamespace(coreDataItem, 'coredataitemcontext', NS_CORE_DATA_ITEM);
-  const search = inNamespace(context, 'searchcontext', NS_CORE_DATA_ITEM);
+  const context = inNamespace(coreDataItem, 'coredataitemcontext', CORE_DATA_NS);
+  const search = inNamespace(context, 'searchcontext', CORE_DATA_NS);
   const highlightToken = child(search, 'searchhighlighttoken')?.text.trim() ?? '';
   if (highlightToken.length > MAX_TOKEN_LENGTH) return refuse('The highlight token is too long.');
   const searchTerms = (child(search, 'searchterms')?.text ?? '').replace(CONTROL, ' ').slice(0, 1000);

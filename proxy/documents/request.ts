@@ -1,9 +1,6 @@
 import { badRequest } from '../errors';
-import { NS_BASE } from '../namespaces';
+import { RETRIEVE_REQUEST_1_NS, RETRIEVE_REQUEST_3_NS } from '../namespaces';
 import { child, childText, children, readXml, type XmlElement } from '../xml';
-
-export const NS_RETRIEVE_REQUEST_1 = `${NS_BASE}/shared/xmlschema/retrieverequest/1/`;
-export const NS_RETRIEVE_REQUEST_3 = `${NS_BASE}/shared/xmlschema/retrieverequest/3/`;
 
 export interface RetrieveRequest {
   resource: string;
@@ -15,9 +12,9 @@ export interface RetrieveRequest {
 export function readRetrieveRequest(root: XmlElement): RetrieveRequest {
   if (
     root.localName !== 'retrieverequest' ||
-    (root.namespace !== NS_RETRIEVE_REQUEST_1 && root.namespace !== NS_RETRIEVE_REQUEST_3)
+    (root.namespace !== RETRIEVE_REQUEST_1_NS && root.namespace !== RETRIEVE_REQUEST_3_NS)
   ) {
-    throw badRequest(`The request body must be a retrieverequest in the namespace ${NS_RETRIEVE_REQUEST_1}.`);
+    throw badRequest(`The request body must be a retrieverequest in the namespace ${RETRIEVE_REQUEST_1_NS}.`);
   }
   const resource = childText(root, 'resource')?.trim();
   if (!resource) throw badRequest('resource is a required element.');

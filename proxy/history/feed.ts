@@ -1,4 +1,4 @@
-import { NS_ACTIVITY_ITEM, NS_ATOM, NS_OPENSEARCH } from '../namespaces';
+import { ACTIVITY_NS, ATOM_NS, OPENSEARCH_NS } from '../namespaces';
 import { escapeXml } from '../xml';
 import type { ActivityPage } from './store';
 
@@ -24,14 +24,14 @@ export function recentActivityFeed(
         `<id>urn:activity:${record.id}</id>` +
         `<title>${escapeXml(record.title)}</title>` +
         `<updated>${record.createdAt}</updated>` +
-        `<category scheme="${NS_ACTIVITY_ITEM}/activitytype" term="${escapeXml(record.activityType)}"/>` +
+        `<category scheme="${ACTIVITY_NS}/activitytype" term="${escapeXml(record.activityType)}"/>` +
         `<content type="application/x-activityitem+xml">${embeddable(record.raw)}</content>` +
         '</entry>',
     )
     .join('');
   return (
     '<?xml version="1.0" encoding="UTF-8"?>' +
-    `<feed xmlns="${NS_ATOM}" xmlns:opensearch="${NS_OPENSEARCH}">` +
+    `<feed xmlns="${ATOM_NS}" xmlns:opensearch="${OPENSEARCH_NS}">` +
     `<id>urn:recentactivity:${escapeXml(userPermIDUrn)}</id>` +
     '<title>Recent activity</title>' +
     `<updated>${new Date(now).toISOString()}</updated>` +

@@ -1,5 +1,5 @@
 import { badRequest } from '../errors';
-import { NS_ACTIVITY_ITEM, NS_BUSINESS_EVENT } from '../namespaces';
+import { ACTIVITY_NS, BUSINESS_EVENT_NS } from '../namespaces';
 import { child, childText, readXml, type XmlElement } from '../xml';
 import type { ActivityRecord, BusinessEventRecord } from './store';
 
@@ -38,8 +38,8 @@ export function readActivityRecord(text: string): ActivityFields {
   const read = readXml(text);
   if (!read.ok) throw badRequest('The request body must be an XML activityitem record.');
   const root = read.root;
-  if (root.localName !== 'activityitem' || root.namespace !== NS_ACTIVITY_ITEM) {
-    throw badRequest(`The record must be an activityitem element in the namespace ${NS_ACTIVITY_ITEM}.`);
+  if (root.localName !== 'activityitem' || root.namespace !== ACTIVITY_NS) {
+    throw badRequest(`The record must be an activityitem element in the namespace ${ACTIVITY_NS}.`);
   }
   const activityType = (childText(root, 'activitytype') ?? '').trim().toLowerCase();
   if (!KIND.test(activityType)) throw badRequest('activitytype is a required parameter.');
@@ -69,8 +69,8 @@ export function readBusinessEvent(text: string): BusinessEventFields {
   const read = readXml(text);
   if (!read.ok) throw badRequest('The request body must be an XML BusinessEvent document.');
   const root = read.root;
-  if (root.localName !== 'BusinessEvent' || root.namespace !== NS_BUSINESS_EVENT) {
-    throw badRequest(`The event must be a BusinessEvent element in the namespace ${NS_BUSINESS_EVENT}.`);
+  if (root.localName !== 'BusinessEvent' || root.namespace !== BUSINESS_EVENT_NS) {
+    throw badRequest(`The event must be a BusinessEvent element in the namespace ${BUSINESS_EVENT_NS}.`);
   }
   const events = child(root, 'busEventsDO');
   const event = child(events, 'busEventDO');

@@ -1,4 +1,4 @@
-import { NS_ACCESS_TOKEN, NS_IDENTITY_USER } from '../namespaces';
+import { ACCESS_TOKEN_NS, IDENTITY_USER_NS } from '../namespaces';
 import { escapeXml } from '../xml';
 
 // Every token document is one line: the client sends it back whole in a request header.
@@ -11,7 +11,7 @@ function iso(ms: number): string {
 export function applicationTokenDocument(applicationPermId: string, value: string, expiresAt: number): string {
   return (
     DECLARATION +
-    `<ApplicationToken xmlns="${NS_ACCESS_TOKEN}">` +
+    `<ApplicationToken xmlns="${ACCESS_TOKEN_NS}">` +
     `<applicationPermId>${escapeXml(applicationPermId)}</applicationPermId>` +
     `<tokenValue>${value}</tokenValue><expiresAt>${iso(expiresAt)}</expiresAt></ApplicationToken>`
   );
@@ -20,7 +20,7 @@ export function applicationTokenDocument(applicationPermId: string, value: strin
 export function ssoTokenDocument(value: string, expiresAt: number): string {
   return (
     DECLARATION +
-    `<CreateSSOTokenResponse xmlns="${NS_ACCESS_TOKEN}">` +
+    `<CreateSSOTokenResponse xmlns="${ACCESS_TOKEN_NS}">` +
     `<ssoToken>${value}</ssoToken><expiresAt>${iso(expiresAt)}</expiresAt></CreateSSOTokenResponse>`
   );
 }
@@ -33,7 +33,7 @@ export function sessionTokenDocument(
 ): string {
   return (
     DECLARATION +
-    `<CreateSessionTokenResponse xmlns="${NS_ACCESS_TOKEN}">` +
+    `<CreateSessionTokenResponse xmlns="${ACCESS_TOKEN_NS}">` +
     `<userPermIDUrn>${escapeXml(userPermIDUrn)}</userPermIDUrn><sessionID>${sessionId}</sessionID>` +
     `<sessionToken>${secret}</sessionToken><expiresAt>${iso(expiresAt)}</expiresAt></CreateSessionTokenResponse>`
   );
@@ -43,7 +43,7 @@ export function authorizationsDocument(componentIds: string[], componentType: st
   const items = componentIds.map((id) => `<authorization componentId="${escapeXml(id)}" authorized="true"/>`).join('');
   return (
     DECLARATION +
-    `<CheckUserAuthorizationsResponse xmlns="${NS_IDENTITY_USER}">` +
+    `<CheckUserAuthorizationsResponse xmlns="${IDENTITY_USER_NS}">` +
     `<componentType>${escapeXml(componentType)}</componentType>${items}</CheckUserAuthorizationsResponse>`
   );
 }
@@ -51,7 +51,7 @@ export function authorizationsDocument(componentIds: string[], componentType: st
 export function customerProfileDocument(userPermIDUrn: string, username: string): string {
   return (
     DECLARATION +
-    `<CustomerProfile xmlns="${NS_IDENTITY_USER}">` +
+    `<CustomerProfile xmlns="${IDENTITY_USER_NS}">` +
     `<userPermIDUrn>${escapeXml(userPermIDUrn)}</userPermIDUrn><userName>${escapeXml(username)}</userName>` +
     '<subscription>Veskan News</subscription><locale>en_US</locale></CustomerProfile>'
   );

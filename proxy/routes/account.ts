@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ProxyContext, SessionUser } from '../context';
 import { badRequest } from '../errors';
 import {
-  NS_ATOM,
-  NS_CLIENT_MATTER,
-  NS_COMMON,
-  NS_FOLDER,
-  NS_LIST_ITEM,
-  NS_OPENSEARCH,
-  NS_RESEARCH_KEY,
+  ATOM_NS,
+  CLIENT_MATTER_NS,
+  COMMON_NS,
+  FOLDER_NS,
+  LIST_ITEM_NS,
+  OPENSEARCH_NS,
+  RESEARCH_KEY_NS,
 } from '../namespaces';
 import { child, childText, escapeXml, readXml, textElement, type XmlElement } from '../xml';
 
@@ -157,7 +157,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     return sendXml(
       reply,
       200,
-      `<clientmattervalidation xmlns="${NS_CLIENT_MATTER}">` +
+      `<clientmattervalidation xmlns="${CLIENT_MATTER_NS}">` +
         textElement('orgcustomerpguid', organisation) +
         textElement('processtype', processType) +
         textElement('clientid', clientId) +
@@ -177,7 +177,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     return sendXml(
       reply,
       200,
-      `<clientmattersettings xmlns="${NS_CLIENT_MATTER}">` +
+      `<clientmattersettings xmlns="${CLIENT_MATTER_NS}">` +
         textElement('orgcustomerpguid', organisation) +
         textElement('clientidrequired', String(settings.client_id_required === 1)) +
         textElement('matteridrequired', String(settings.matter_id_required === 1)) +
@@ -190,7 +190,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
 
   app.put('/MobileProxy/business/researchdesc', async (request, reply) => {
     const user = ctx.auth.requireSession(request, { cpmFeatureCode: '228' });
-    const root = readBody(request, 'InsertResearchDescData', NS_RESEARCH_KEY);
+    const root = readBody(request, 'InsertResearchDescData', RESEARCH_KEY_NS);
     const clientId = identifier(childText(root, 'clientId'), 'clientId');
     const description = childText(root, 'desc') ?? '';
     if (description.length > MAX_DESCRIPTION) {
@@ -204,7 +204,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     return sendXml(
       reply,
       200,
-      `<InsertResearchDescResult xmlns="${NS_RESEARCH_KEY}">` +
+      `<InsertResearchDescResult xmlns="${RESEARCH_KEY_NS}">` +
         textElement('clientId', clientId) +
         textElement('desc', description) +
         textElement('updated', iso(now)) +
@@ -223,7 +223,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     return sendXml(
       reply,
       200,
-      `<currentresearchkey xmlns="${NS_RESEARCH_KEY}">` +
+      `<currentresearchkey xmlns="${RESEARCH_KEY_NS}">` +
         textElement('clientId', clientId) +
         textElement('desc', row?.description ?? '') +
         (row ? textElement('updated', iso(row.updated_at)) : '') +
@@ -233,13 +233,13 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   });
 
   const listItem = (row: BillbackRow): string =>
-    `<listitem xmlns="${NS_LIST_ITEM}">` +
+    `<listitem xmlns="${LIST_ITEM_NS}">` +
     textElement('id', String(row.id)) +
     textElement('title', row.name) +
     textElement('favorite', 'false') +
     `<itemdetail group="${escapeXml(row.name)}">` +
-    textElement('detailname', row.name, ` xmlns="${NS_COMMON}"`) +
-    textElement('detailvalue', row.value, ` xmlns="${NS_COMMON}"`) +
+    textElement('detailname', row.name, ` xmlns="${COMMON_NS}"`) +
+    textElement('detailvalue', row.value, ` xmlns="${COMMON_NS}"`) +
     '</itemdetail>' +
     textElement('usecount', String(row.use_count)) +
     textElement('lastutilizationdate', iso(row.last_used_at)) +
@@ -247,7 +247,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
 
   app.post(BILLBACK_LIST, async (request, reply) => {
     const user = ctx.auth.requireSession(request, { cpmFeatureCode: '228' });
-    const root = readBody(request, 'listitem', NS_LIST_ITEM);
+    const root = readBody(request, 'listitem', LIST_ITEM_NS);
     const name = identifier(childText(root, 'title'), 'title');
     const value = (childText(child(root, 'itemdetail'), 'detailvalue') ?? '').trim();
     if (value.length > MAX_IDENTIFIER) throw badRequest(`detailvalue may be at most ${MAX_IDENTIFIER} characters.`);
@@ -293,7 +293,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     return sendXml(
       reply,
       200,
-      `<feed xmlns="${NS_ATOM}" xmlns:opensearch="${NS_OPENSEARCH}">` +
+      `<feed xmlns="${ATOM_NS}" xmlns:opensearch="${OPENSEARCH_NS}">` +
         textElement('id', 'urn:list:1000202:billbackvalues') +
         textElement('title', 'Billback values') +
         textElement('updated', iso(rows[0]?.last_used_at ?? clock.now())) +
@@ -319,7 +319,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     return sendXml(
       reply,
       200,
-      `<folderitemtree xmlns="${NS_FOLDER}">` + textElement('owner', user.username) + tree(null) + '</folderitemtree>',
+      `<folderitemtree xmlns="${FOLDER_NS}">` + textElement('owner', user.username) + tree(null) + '</folderitemtree>',
       'application/x-folderitemtree+xml;version=3',
     );
   });

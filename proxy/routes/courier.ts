@@ -11,7 +11,7 @@ import { CourierService, PermanentDeliveryError, type DocumentFetcher } from '..
 import { CourierStore, type CourierJobRecord } from '../courier/store';
 import { findDocument, renderDocument } from '../documents/render';
 import { badRequest, ServiceError } from '../errors';
-import { NS_COURIER } from '../namespaces';
+import { COURIER_NS } from '../namespaces';
 import { escapeXml } from '../xml';
 
 const COURIER_TYPE = 'application/x-courier+xml';
@@ -52,7 +52,7 @@ const STATUS_TEXT: Record<CourierJobRecord['status'], string> = {
 export function courierStatusDocument(job: CourierJobRecord, status = STATUS_TEXT[job.status]): string {
   return (
     '<?xml version="1.0" encoding="ISO-8859-1"?>' +
-    `<courierstatus xmlns="${NS_COURIER}">` +
+    `<courierstatus xmlns="${COURIER_NS}">` +
     `<jobid>${escapeXml(job.id)}</jobid>` +
     `<status>${status}</status>` +
     `<recipientcount>${job.recipients.length}</recipientcount>` +

@@ -5,7 +5,7 @@ import { badRequest } from '../errors';
 import { recentActivityFeed, RECENT_ACTIVITY_TYPE } from '../history/feed';
 import { readRecentActivityQuery } from '../history/query';
 import { readActivityRecord, readBusinessEvent } from '../history/records';
-import { NS_ACTIVITY_ITEM, NS_BUSINESS_EVENT } from '../namespaces';
+import { ACTIVITY_NS, BUSINESS_EVENT_NS } from '../namespaces';
 
 const XML_TYPE = 'application/xml; charset=utf-8';
 
@@ -50,7 +50,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       .header('Cache-Control', 'no-store')
       .send(
         '<?xml version="1.0" encoding="UTF-8"?>' +
-          `<activityitemresponse xmlns="${NS_ACTIVITY_ITEM}">` +
+          `<activityitemresponse xmlns="${ACTIVITY_NS}">` +
           `<id>${record.id}</id><created>${record.createdAt}</created></activityitemresponse>`,
       );
   });
@@ -75,7 +75,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       .header('Cache-Control', 'no-store')
       .send(
         '<?xml version="1.0" encoding="UTF-8"?>' +
-          `<BusinessEventResponse xmlns="${NS_BUSINESS_EVENT}">` +
+          `<BusinessEventResponse xmlns="${BUSINESS_EVENT_NS}">` +
           `<eventId>${event.id}</eventId><status>ACCEPTED</status></BusinessEventResponse>`,
       );
   });

@@ -10,7 +10,7 @@ import {
   sessionTokenDocument,
   ssoTokenDocument,
 } from '../identity/documents';
-import { NS_ACCESS_TOKEN, NS_IDENTITY_USER } from '../namespaces';
+import { ACCESS_TOKEN_NS, IDENTITY_USER_NS } from '../namespaces';
 import { childText } from '../xml';
 
 const APPLICATION_TOKEN_TYPE = 'application/x-wamapplicationtoken+xml;version=1';
@@ -30,7 +30,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
 
   app.post('/MobileProxy/identity/accesstoken/application', async (request, reply) => {
     ctx.auth.requireRequestToken(request, 'token', { cpmFeatureCode: '200' });
-    const root = requireXmlBody(request, 'CreateApplicationTokenRequest', NS_ACCESS_TOKEN);
+    const root = requireXmlBody(request, 'CreateApplicationTokenRequest', ACCESS_TOKEN_NS);
     const applicationPermId = childText(root, 'applicationPermId')?.trim() ?? '';
     if (!/^\d{1,20}$/.test(applicationPermId)) throw badRequest('applicationPermId is a required parameter.');
     const token = tokens.issueApplicationToken(applicationPermId, ctx.clock.now());
@@ -43,7 +43,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   app.post('/MobileProxy/identity/accesstoken/sso', async (request, reply) => {
     ctx.auth.requireRequestToken(request, 'token', { cpmFeatureCode: '201' });
     const appDigest = ctx.auth.requireApplication(request);
-    const root = requireXmlBody(request, 'CreateSSOTokenRequest', NS_ACCESS_TOKEN);
+    const root = requireXmlBody(request, 'CreateSSOTokenRequest', ACCESS_TOKEN_NS);
     // The reader decodes the entities once, so "&amp;" in the request is the user's "&".
     const userId = childText(root, 'userId');
     const password = childText(root, 'password');
@@ -69,7 +69,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   app.post('/MobileProxy/identity/accesstoken/session', async (request, reply) => {
     ctx.auth.requireRequestToken(request, 'token', { cpmFeatureCode: '202' });
     const appDigest = ctx.auth.requireApplication(request);
-    const root = requireXmlBody(request, 'CreateSessionTokenRequest', NS_ACCESS_TOKEN);
+    const root = requireXmlBody(request, 'CreateSessionTokenRequest', ACCESS_TOKEN_NS);
     const ssoCookieValue = childText(root, 'ssoCookieValue')?.trim();
     const hvSessionId = childText(root, 'hvSessionId')?.trim() ?? '';
     if (!ssoCookieValue) throw badRequest('ssoCookieValue is a required parameter.');
@@ -102,7 +102,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   app.post<{ Params: UserParams }>('/MobileProxy/identity/user/:urn/userAuthorizations', async (request, reply) => {
     const user = ctx.auth.requireSession(request, { cpmFeatureCode: '204' });
     if (user.userPermIDUrn !== request.params.urn) throw forbidden();
-    const root = requireXmlBody(request, 'CheckUserAuthorizationsRequest', NS_IDENTITY_USER);
+    const root = requireXmlBody(request, 'CheckUserAuthorizationsRequest', IDENTITY_USER_NS);
     const ids = (childText(root, 'componentIdList') ?? '').split(/\s+/).filter((id) => /^\d{1,20}$/.test(id));
     const componentType = childText(root, 'componentType')?.trim() ?? '';
     return reply

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ProxyContext } from '../context';
 import { badRequest, ServiceError } from '../errors';
-import { NS_ATOM, NS_OPENSEARCH, NS_QUILLARDS_REPORT } from '../namespaces';
+import { ATOM_NS, OPENSEARCH_NS, QUILLARDS_REPORT_NS } from '../namespaces';
 import { child, childText, escapeXml, readXml, textElement, type XmlElement } from '../xml';
 
 const MAX_PAGE = 100;
@@ -70,7 +70,7 @@ export function readReportRequest(body: string): ReportRequest {
   const read = readXml(body);
   if (!read.ok) throw badRequest('The report request is not a well-formed XML document.');
   const root = read.root;
-  if (root.localName !== 'quillardsReportInput' || root.namespace !== NS_QUILLARDS_REPORT) {
+  if (root.localName !== 'quillardsReportInput' || root.namespace !== QUILLARDS_REPORT_NS) {
     throw badRequest('The root element must be quillardsReportInput in the citation report namespace.');
   }
   const category = childText(root, 'reportCategory')?.trim() ?? '';
@@ -118,8 +118,8 @@ export function reportFeed(request: ReportRequest, cited: CaseRow, total: number
     .join('');
   return (
     '<?xml version="1.0" encoding="UTF-8"?>' +
-    `<feed xmlns="${NS_ATOM}" xmlns:atom="${NS_ATOM}" xmlns:opensearch="${NS_OPENSEARCH}"` +
-    ` xmlns:quillardsreport="${NS_QUILLARDS_REPORT}">` +
+    `<feed xmlns="${ATOM_NS}" xmlns:atom="${ATOM_NS}" xmlns:opensearch="${OPENSEARCH_NS}"` +
+    ` xmlns:quillardsreport="${QUILLARDS_REPORT_NS}">` +
     textElement('atom:id', `urn:quillards:report:${cited.quillards_id}:${request.category}`) +
     textElement('atom:title', `Citing references: ${cited.case_name}`) +
     textElement('atom:updated', `${cited.decided}T00:00:00Z`) +
