@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { AccountStore } from './account/store';
 import type { HistoryStore } from './history/store';
 import type { SignInThrottle } from './identity/throttle';
 import type { TokenService } from './identity/tokens';
@@ -68,6 +69,8 @@ export interface ProxyContext {
   clock: Clock;
   logger: ProxyLogger;
   history: HistoryStore;
+  /** Billback values, research descriptions, client-matter settings and folders (the account routes' store). */
+  account: AccountStore;
   /** Subscribers, their tokens and the sign-in throttle (the identity routes' stores). */
   identity: { users: UserStore; tokens: TokenService; throttle: SignInThrottle };
 }

@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
+import { AccountStore } from './account/store';
 import { createAuthHelpers } from './auth';
 import { decodeBody } from './body';
 import { systemClock, type Clock, type ProxyContext } from './context';
@@ -164,6 +165,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     clock,
     logger,
     history: new HistoryStore(db),
+    account: new AccountStore(db),
     identity: { users, tokens, throttle },
   };
 

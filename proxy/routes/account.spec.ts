@@ -85,6 +85,13 @@ describe('billback values', () => {
     expect(answer.status).toBe(400);
     expect(readServiceError(answer.text)?.suggestion).toContain(suggestion);
   });
+  it.each(['name', 'constructor', '__proto__'])('refuses the list order %s with the orders it knows', async (order) => {
+    const answer = await send('GET', `/shared/list/1000202/billbackvalues?orderby=${order}`, '16');
+    expect(answer.status).toBe(400);
+    expect(readServiceError(answer.text)?.suggestion).toBe(
+      'orderby must be one of: lastutilizationdate:d, lastutilizationdate:a, title:a, title:d.',
+    );
+  });
 });
 
 describe('research descriptions', () => {

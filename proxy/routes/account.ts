@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ProxyContext, SessionUser } from '../context';
+import { BILLBACK_ORDERS, isBillbackOrder, type BillbackValue } from '../account/store';
+import type { ProxyContext } from '../context';
 import { badRequest } from '../errors';
 import {
   ATOM_NS,
@@ -17,43 +18,6 @@ const BILLBACK_LIST = '/MobileProxy/shared/list/1000202/billbackvalues';
 const MAX_IDENTIFIER = 64;
 const MAX_DESCRIPTION = 2000;
 const IDENTIFIER = /^[A-Za-z0-9 ._\-/#&:()]+$/;
-
-const LIST_ORDERS: Record<string, string> = {
-  'lastutilizationdate:d': 'last_used_at DESC, id DESC',
-  'lastutilizationdate:a': 'last_used_at ASC, id ASC',
-  'title:a': 'name ASC',
-  'title:d': 'name DESC',
-};
-
-/** The folders every user starts with. */
-const DEFAULT_FOLDERS: ReadonlyArray<{ name: string; children: string[] }> = [
-  { name: 'My Research', children: ['Current Matters', 'Background'] },
-  { name: 'Saved Articles', children: [] },
-  { name: 'Shared with Me', children: [] },
-];
-
-interface SettingsRow {
-  client_id_required: number;
-  matter_id_required: number;
-  max_length: number;
-  delimiter: string;
-}
-
-interface BillbackRow {
-  id: number;
-  name: string;
-  value: string;
-  use_count: number;
-  created_at: number;
-  last_used_at: number;
-}
-
-interface FolderRow {
-  id: number;
-  parent_id: number | null;
-  name: string;
-  position: number;
-}
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -108,32 +72,7 @@ function identifier(value: string | undefined, name: string): string {
 const iso = (ms: number): string => new Date(ms).toISOString();
 
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
-  const { db, clock } = ctx;
-
-  const settingsOf = (user: SessionUser): SettingsRow => {
-    db.prepare('INSERT OR IGNORE INTO client_matter_settings (user_id) VALUES (?)').run(user.userId);
-    return db.prepare('SELECT * FROM client_matter_settings WHERE user_id = ?').get(user.userId) as SettingsRow;
-  };
-
-  const foldersOf = (user: SessionUser): FolderRow[] => {
-    const read = () =>
-      db
-        .prepare('SELECT id, parent_id, name, position FROM folders WHERE user_id = ? ORDER BY position, id')
-        .all(user.userId) as FolderRow[];
-    const existing = read();
-    if (existing.length > 0) return existing;
-    const insert = db.prepare(
-      'INSERT INTO folders (user_id, parent_id, name, position, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    db.transaction(() => {
-      const now = clock.now();
-      DEFAULT_FOLDERS.forEach((folder, index) => {
-        const parent = Number(insert.run(user.userId, null, folder.name, index, now).lastInsertRowid);
-        folder.children.forEach((name, position) => insert.run(user.userId, parent, name, position, now));
-      });
-    })();
-    return read();
-  };
+  const { account, clock } = ctx;
 
   app.get('/MobileProxy/business/clientmatter', async (request, reply) => {
     const user = ctx.auth.requireSession(request, { cpmFeatureCode: '227' });
@@ -141,19 +80,19 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     if (processType !== 'VALIDATE') throw badRequest('processtype must be VALIDATE.');
     const organisation = queryValue(request, 'orgcustomerpguid') ?? '';
     const given = queryValue(request, 'delimitercid') ?? '';
-    const settings = settingsOf(user);
+    const settings = account.settings(user.userId);
     const at = given.indexOf(settings.delimiter);
     const clientId = (at < 0 ? given : given.slice(0, at)).trim();
     const matterId = (at < 0 ? '' : given.slice(at + settings.delimiter.length)).trim();
     const check = (value: string, required: boolean, label: string): string | undefined => {
       if (value === '') return required ? `A ${label} is required.` : undefined;
-      if (value.length > settings.max_length) return `A ${label} may be at most ${settings.max_length} characters.`;
+      if (value.length > settings.maxLength) return `A ${label} may be at most ${settings.maxLength} characters.`;
       return IDENTIFIER.test(value) ? undefined : `The ${label} holds characters that are not allowed.`;
     };
     const problem =
-      check(clientId, settings.client_id_required === 1, 'client identifier') ??
-      check(matterId, settings.matter_id_required === 1, 'matter identifier');
-    const known = db.prepare('SELECT 1 FROM billback_values WHERE user_id = ? AND name = ?').get(user.userId, clientId);
+      check(clientId, settings.clientIdRequired, 'client identifier') ??
+      check(matterId, settings.matterIdRequired, 'matter identifier');
+    const known = account.hasBillback(user.userId, clientId);
     return sendXml(
       reply,
       200,
@@ -163,7 +102,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
         textElement('clientid', clientId) +
         textElement('matterid', matterId) +
         textElement('valid', String(problem === undefined)) +
-        textElement('known', String(known !== undefined)) +
+        textElement('known', String(known)) +
         textElement('message', problem ?? '') +
         '</clientmattervalidation>',
       'application/x-mwgetclientmatter+xml;version=1',
@@ -173,15 +112,15 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   app.get('/MobileProxy/business/clientmatter/settings', async (request, reply) => {
     const user = ctx.auth.requireSession(request, { cpmFeatureCode: '225' });
     const organisation = queryValue(request, 'orgcustomerpguid') ?? '';
-    const settings = settingsOf(user);
+    const settings = account.settings(user.userId);
     return sendXml(
       reply,
       200,
       `<clientmattersettings xmlns="${CLIENT_MATTER_NS}">` +
         textElement('orgcustomerpguid', organisation) +
-        textElement('clientidrequired', String(settings.client_id_required === 1)) +
-        textElement('matteridrequired', String(settings.matter_id_required === 1)) +
-        textElement('maxlength', String(settings.max_length)) +
+        textElement('clientidrequired', String(settings.clientIdRequired)) +
+        textElement('matteridrequired', String(settings.matterIdRequired)) +
+        textElement('maxlength', String(settings.maxLength)) +
         textElement('delimiter', settings.delimiter) +
         '</clientmattersettings>',
       'application/x-mwgetclientmattersettings+xml;version=1',
@@ -197,10 +136,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       throw badRequest(`desc may be at most ${MAX_DESCRIPTION} characters.`);
     }
     const now = clock.now();
-    db.prepare(
-      `INSERT INTO research_descriptions (user_id, client_id, description, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, client_id) DO UPDATE SET description = excluded.description, updated_at = excluded.updated_at`,
-    ).run(user.userId, clientId, description, now);
+    account.saveDescription(user.userId, clientId, description, now);
     return sendXml(
       reply,
       200,
@@ -217,22 +153,20 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   app.get('/MobileProxy/business/currentresearchkey', async (request, reply) => {
     const user = ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
     const clientId = identifier(queryValue(request, 'clientid'), 'clientid');
-    const row = db
-      .prepare('SELECT description, updated_at FROM research_descriptions WHERE user_id = ? AND client_id = ?')
-      .get(user.userId, clientId) as { description: string; updated_at: number } | undefined;
+    const stored = account.description(user.userId, clientId);
     return sendXml(
       reply,
       200,
       `<currentresearchkey xmlns="${RESEARCH_KEY_NS}">` +
         textElement('clientId', clientId) +
-        textElement('desc', row?.description ?? '') +
-        (row ? textElement('updated', iso(row.updated_at)) : '') +
+        textElement('desc', stored?.description ?? '') +
+        (stored ? textElement('updated', iso(stored.updatedAt)) : '') +
         '</currentresearchkey>',
       'text/xml',
     );
   });
 
-  const listItem = (row: BillbackRow): string =>
+  const listItem = (row: BillbackValue): string =>
     `<listitem xmlns="${LIST_ITEM_NS}">` +
     textElement('id', String(row.id)) +
     textElement('title', row.name) +
@@ -241,8 +175,8 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     textElement('detailname', row.name, ` xmlns="${COMMON_NS}"`) +
     textElement('detailvalue', row.value, ` xmlns="${COMMON_NS}"`) +
     '</itemdetail>' +
-    textElement('usecount', String(row.use_count)) +
-    textElement('lastutilizationdate', iso(row.last_used_at)) +
+    textElement('usecount', String(row.useCount)) +
+    textElement('lastutilizationdate', iso(row.lastUsedAt)) +
     '</listitem>';
 
   app.post(BILLBACK_LIST, async (request, reply) => {
@@ -252,15 +186,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     const value = (childText(child(root, 'itemdetail'), 'detailvalue') ?? '').trim();
     if (value.length > MAX_IDENTIFIER) throw badRequest(`detailvalue may be at most ${MAX_IDENTIFIER} characters.`);
     const now = clock.now();
-    // Adding a value again counts as using it: it moves to the top of the list.
-    db.prepare(
-      `INSERT INTO billback_values (user_id, name, value, use_count, created_at, last_used_at) VALUES (?, ?, ?, 1, ?, ?)
-       ON CONFLICT (user_id, name) DO UPDATE SET value = excluded.value, use_count = use_count + 1,
-         last_used_at = excluded.last_used_at`,
-    ).run(user.userId, name, value, now, now);
-    const row = db
-      .prepare('SELECT * FROM billback_values WHERE user_id = ? AND name = ?')
-      .get(user.userId, name) as BillbackRow;
+    const row = account.addBillback(user.userId, name, value, now);
     return sendXml(reply, 201, listItem(row), 'application/x-listitem+xml;version=1');
   });
 
@@ -269,23 +195,16 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     const start = pageNumber(request, 'start', 1, 1_000_000);
     const num = pageNumber(request, 'num', 10, 100);
     const orderBy = queryValue(request, 'orderby') ?? 'lastutilizationdate:d';
-    const order = LIST_ORDERS[orderBy];
-    if (!order) throw badRequest(`orderby must be one of: ${Object.keys(LIST_ORDERS).join(', ')}.`);
-    const total = (
-      db.prepare('SELECT COUNT(*) AS total FROM billback_values WHERE user_id = ?').get(user.userId) as {
-        total: number;
-      }
-    ).total;
-    const rows = db
-      .prepare(`SELECT * FROM billback_values WHERE user_id = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(user.userId, num, start - 1) as BillbackRow[];
+    if (!isBillbackOrder(orderBy)) throw badRequest(`orderby must be one of: ${BILLBACK_ORDERS.join(', ')}.`);
+    const total = account.countBillbacks(user.userId);
+    const rows = account.listBillbacks(user.userId, orderBy, start, num);
     const entries = rows
       .map(
         (row) =>
           '<entry>' +
           textElement('id', `urn:listitem:1000202:${row.id}`) +
           textElement('title', row.name) +
-          textElement('updated', iso(row.last_used_at)) +
+          textElement('updated', iso(row.lastUsedAt)) +
           `<content type="application/xml">${listItem(row)}</content>` +
           '</entry>',
       )
@@ -296,7 +215,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       `<feed xmlns="${ATOM_NS}" xmlns:opensearch="${OPENSEARCH_NS}">` +
         textElement('id', 'urn:list:1000202:billbackvalues') +
         textElement('title', 'Billback values') +
-        textElement('updated', iso(rows[0]?.last_used_at ?? clock.now())) +
+        textElement('updated', iso(rows[0]?.lastUsedAt ?? clock.now())) +
         textElement('opensearch:totalResults', String(total)) +
         textElement('opensearch:startIndex', String(start)) +
         textElement('opensearch:itemsPerPage', String(num)) +
@@ -308,10 +227,10 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
 
   app.get('/MobileProxy/shared/folder', async (request, reply) => {
     const user = ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
-    const folders = foldersOf(user);
+    const folders = account.folders(user.userId, clock.now());
     const tree = (parent: number | null): string =>
       folders
-        .filter((folder) => folder.parent_id === parent)
+        .filter((folder) => folder.parentId === parent)
         .map(
           (folder) => `<folder id="${folder.id}">` + textElement('name', folder.name) + tree(folder.id) + '</folder>',
         )
