@@ -55,27 +55,14 @@ const DEFAULT_FOLDERS: ReadonlyArray<{ name: string; children: string[] }> = [
   { name: 'Shared with Me', children: [] },
 ];
 
+// Rows are read under the records' own field names.
+const BILLBACK_COLUMNS = 'id, name, value, use_count AS useCount, created_at AS createdAt, last_used_at AS lastUsedAt';
+
 interface SettingsRow {
   client_id_required: number;
   matter_id_required: number;
   max_length: number;
   delimiter: string;
-}
-
-interface BillbackRow {
-  id: number;
-  name: string;
-  value: string;
-  use_count: number;
-  created_at: number;
-  last_used_at: number;
-}
-
-interface FolderRow {
-  id: number;
-  parent_id: number | null;
-  name: string;
-  position: number;
 }
 
 /** Account features per user, in SQLite: billback values, research descriptions, client-matter settings, folders. */
@@ -110,10 +97,9 @@ export class AccountStore {
            last_used_at = excluded.last_used_at`,
       )
       .run(userId, name, value, now, now);
-    const row = this.db
-      .prepare('SELECT * FROM billback_values WHERE user_id = ? AND name = ?')
-      .get(userId, name) as BillbackRow;
-    return toBillback(row);
+    return this.db
+      .prepare(`SELECT ${BILLBACK_COLUMNS} FROM billback_values WHERE user_id = ? AND name = ?`)
+      .get(userId, name) as BillbackValue;
   }
 
   /** How many billback values the user has. */
@@ -126,10 +112,12 @@ export class AccountStore {
 
   /** One page of the user's billback values in the given order; `start` counts from 1. */
   listBillbacks(userId: number, order: BillbackOrder, start: number, num: number): BillbackValue[] {
-    const rows = this.db
-      .prepare(`SELECT * FROM billback_values WHERE user_id = ? ORDER BY ${BILLBACK_ORDER_BY[order]} LIMIT ? OFFSET ?`)
-      .all(userId, num, start - 1) as BillbackRow[];
-    return rows.map(toBillback);
+    return this.db
+      .prepare(
+        `SELECT ${BILLBACK_COLUMNS} FROM billback_values WHERE user_id = ?
+         ORDER BY ${BILLBACK_ORDER_BY[order]} LIMIT ? OFFSET ?`,
+      )
+      .all(userId, num, start - 1) as BillbackValue[];
   }
 
   /** Stores the description of one client identifier, replacing an earlier one. */
@@ -144,20 +132,21 @@ export class AccountStore {
 
   /** The description of one client identifier, if one was stored. */
   description(userId: number, clientId: string): ResearchDescription | undefined {
-    const row = this.db
-      .prepare('SELECT description, updated_at FROM research_descriptions WHERE user_id = ? AND client_id = ?')
-      .get(userId, clientId) as { description: string; updated_at: number } | undefined;
-    return row && { description: row.description, updatedAt: row.updated_at };
+    return this.db
+      .prepare(
+        'SELECT description, updated_at AS updatedAt FROM research_descriptions WHERE user_id = ? AND client_id = ?',
+      )
+      .get(userId, clientId) as ResearchDescription | undefined;
   }
 
   /** The user's folders in order, made from the defaults on first use. */
   folders(userId: number, now: number): Folder[] {
     const read = () =>
-      (
-        this.db
-          .prepare('SELECT id, parent_id, name, position FROM folders WHERE user_id = ? ORDER BY position, id')
-          .all(userId) as FolderRow[]
-      ).map((row) => ({ id: row.id, parentId: row.parent_id, name: row.name, position: row.position }));
+      this.db
+        .prepare(
+          'SELECT id, parent_id AS parentId, name, position FROM folders WHERE user_id = ? ORDER BY position, id',
+        )
+        .all(userId) as Folder[];
     const existing = read();
     if (existing.length > 0) return existing;
     const insert = this.db.prepare(
@@ -171,15 +160,4 @@ export class AccountStore {
     })();
     return read();
   }
-}
-
-function toBillback(row: BillbackRow): BillbackValue {
-  return {
-    id: row.id,
-    name: row.name,
-    value: row.value,
-    useCount: row.use_count,
-    createdAt: row.created_at,
-    lastUsedAt: row.last_used_at,
-  };
 }
