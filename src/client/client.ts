@@ -18,7 +18,7 @@ import * as search from './search';
 import { OPERATIONS } from './operations';
 import * as usageTags from './usage-tags';
 import { COURIER_CALLBACK_BASE, DEFAULT_MAX_RESPONSE_BYTES, DEFAULT_TIME_OUT, STATUS_CALLBACK_URI } from './settings';
-import { fetchTransport, type HttpMethod, type Transport, type TransportCallback } from './transport';
+import { fetchTransport, type Transport } from './transport';
 import { contentstoreToContentType, getSessionId } from './utilities';
 
 export interface ClientOptions {
@@ -102,13 +102,7 @@ export class Client implements ClientCore {
   }
 
   /** Sends one request and hands the transport's own error value over unconverted. */
-  sendRaw(
-    method: HttpMethod,
-    url: string,
-    headers: Record<string, string>,
-    body: string | undefined,
-    callback: TransportCallback,
-  ): void {
+  sendRaw(...[method, url, headers, body, callback]: Parameters<ClientCore['sendRaw']>): void {
     this.transport.send(
       { method, url, headers, body, timeOut: this.timeOut, maxResponseBytes: this.maxResponseBytes },
       callback,
