@@ -72,8 +72,9 @@ type Pbx = string | Pbx[] | { [key: string]: Pbx };
 
 /** Reads an Xcode project file (an old-style property list). */
 export function parsePbxproj(text: string): Record<string, Pbx> {
-  const bare = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\/\/.*$/gm, '');
-  const tokens = bare.match(/"(?:\\.|[^"\\])*"|[{}();=,]|[^\s{}();=,"]+/g) ?? [];
+  const tokens = (text.match(/"(?:\\.|[^"\\])*"|\/\*[\s\S]*?\*\/|\/\/[^\n]*|[{}();=,]|[^\s{}();=,"]+/g) ?? []).filter(
+    (token) => !token.startsWith('/*') && !token.startsWith('//'),
+  );
   let at = 0;
   const expect = (token: string) => {
     if (tokens[at++] !== token) throw new Error(`Xcode project: "${token}" expected near token ${at}`);
