@@ -7,6 +7,9 @@ const steps = [
   ['client and proxy', 'npx', ['vitest', 'run', '--config', 'vitest.config.ts']],
   ['app units', 'npx', ['ng', 'test', '--watch=false']],
   ['app build', 'npx', ['ng', 'build', '--configuration', 'local']],
+  // The phone projects: the sync copies the build and plugin lists into both (CocoaPods and Xcode, where missing,
+  // are skipped with a warning), then their configuration is checked and no committed file may have changed.
+  ['native projects', 'sh', ['-c', 'npx cap sync && npx tsx scripts/check-native.ts --synced --clean']],
   ['end-to-end', 'npx', ['playwright', 'test']],
 ];
 

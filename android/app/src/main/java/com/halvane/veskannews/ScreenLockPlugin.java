@@ -1,4 +1,4 @@
-package com.halvane.veskan.news;
+package com.halvane.veskannews;
 
 import android.app.KeyguardManager;
 import android.content.Context;
@@ -11,9 +11,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
  * Tells the web layer whether the device has a secure lock screen (PIN, pattern, password or biometrics).
- * The secure store refuses to open without one. Copy into the generated Android project
- * (android/app/src/main/java/com/halvane/veskan/news/) and register it in MainActivity:
- * registerPlugin(ScreenLockPlugin.class).
+ * The Keystore key of the secure store is not tied to the lock screen, so the app asks the system instead
+ * and refuses to remember credentials without one. Registered in MainActivity.
  */
 @CapacitorPlugin(name = "ScreenLock")
 public class ScreenLockPlugin extends Plugin {
