@@ -9,7 +9,7 @@ import { DataService } from '../services/data.service';
 import { SearchOptions, emptyOptions } from '../services/search-options';
 import { ArticlePageModule } from './article.module';
 import { ArticlePage } from './article.page';
-import { Fakes, deferred, entry, feedOf, readerFakes, settle } from './reader-fakes';
+import { Fakes, deferred, entry, feedOf, readerFakes, settle } from '../testing/screen-fakes';
 
 const OPTIONS: SearchOptions = { ...emptyOptions(), languages: [{ Name: 'ENGLISH', Value: 'English' }] };
 

@@ -10,24 +10,18 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import {
-  AlertController,
-  GestureController,
-  IonContent,
-  LoadingController,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { GestureController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
 import { EmailPage } from '../email/email.page';
 import { FiltersPage } from '../filters/filters.page';
-import { readFault } from '../home/faults';
-import { ScreenRequests, ShownIndicator } from '../home/loading-indicator';
-import { isBlank } from '../home/search-terms';
+import { convertedFault } from '../shared/search-faults';
+import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
+import { isBlank } from '../shared/search-terms';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { NetworkMonitor } from '../platform/network';
+import { AlertService } from '../services/alert.service';
 import { ArticleService } from '../services/article.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
@@ -59,7 +53,7 @@ export class NoFurtherResultError extends Error {
   standalone: false,
 })
 export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
@@ -261,7 +255,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
       loading.dismiss();
       if (request === this.sequence && wanted()) {
         this.stayOnShown();
-        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(readFault(fault)));
+        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(convertedFault(fault)));
       }
       return;
     }
@@ -329,13 +323,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
 
   async search(): Promise<void> {
     if (isBlank(this.terms)) {
-      const alert = await this.alertController.create({
-        header: instantOr(this.translate, 'SEARCH', 'Search'),
-        message: instantOr(this.translate, 'INVALID_SEARCH_TERMS_MESSAGE', ''),
-        buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
-        backdropDismiss: true,
-      });
-      await alert.present();
+      await this.alertService.presentInvalidTerms(true);
       return;
     }
     if (this.searching) return;
@@ -354,7 +342,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     } catch (fault: unknown) {
       loading.dismiss();
       if (!this.left && wanted()) {
-        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(readFault(fault)));
+        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(convertedFault(fault)));
       }
       return;
     } finally {
@@ -476,14 +464,11 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     return this.requests.indicator(this.loadingController, instantOr(this.translate, key, '...'));
   }
 
-  private async presentDocumentError(): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'ERROR', 'Error'),
-      message: instantOr(this.translate, 'UNEXPECTED_ERROR_MESSAGE', ''),
-      buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
-      backdropDismiss: false,
+  private presentDocumentError(): Promise<HTMLIonAlertElement> {
+    const alerts = this.alertService;
+    return alerts.present({
+      header: alerts.text('ERROR', 'Error'),
+      message: alerts.text('UNEXPECTED_ERROR_MESSAGE', ''),
     });
-    await alert.present();
-    return alert;
   }
 }

@@ -1,10 +1,9 @@
 import { Component, inject } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { NavController } from '@ionic/angular';
 
+import { AlertService } from '../services/alert.service';
 import { ConsentService } from '../services/consent.service';
-import { instantOr } from '../services/translations';
-import { LegalLink, LegalPages } from '../sign-in/legal-pages';
+import { LegalLink, LegalPages } from '../shared/legal-pages';
 
 @Component({
   selector: 'app-consent',
@@ -13,9 +12,8 @@ import { LegalLink, LegalPages } from '../sign-in/legal-pages';
   standalone: false,
 })
 export class ConsentPage {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly navController = inject(NavController);
-  private readonly translate = inject(TranslateService);
   private readonly consentService = inject(ConsentService);
   private readonly legalPages = new LegalPages();
 
@@ -42,13 +40,13 @@ export class ConsentPage {
   }
 
   async decline(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'ACCESS_DENIED', 'ACCESS_DENIED'),
-      message: instantOr(this.translate, 'CANCEL_PRIVACY_POLICY_MESSAGE', 'CANCEL_PRIVACY_POLICY_MESSAGE'),
-      buttons: [instantOr(this.translate, 'OK', 'Ok')],
+    const alerts = this.alertService;
+    await alerts.present({
+      header: alerts.text('ACCESS_DENIED', 'ACCESS_DENIED'),
+      message: alerts.text('CANCEL_PRIVACY_POLICY_MESSAGE', 'CANCEL_PRIVACY_POLICY_MESSAGE'),
+      button: alerts.text('OK', 'Ok'),
       backdropDismiss: true,
     });
-    await alert.present();
   }
 
   onClickedLink(field: LegalLink): void {

@@ -1,8 +1,9 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular';
+import { LoadingController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { ContactsReader } from '../platform/contacts';
+import { AlertService } from '../services/alert.service';
 import { EmailForm, emptyEmailForm } from '../services/email.service';
 import { instantOr } from '../services/translations';
 import {
@@ -22,7 +23,7 @@ import {
   standalone: false,
 })
 export class ContactsPage implements OnInit {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly translate = inject(TranslateService);
@@ -54,13 +55,7 @@ export class ContactsPage implements OnInit {
       dismiss();
     } catch {
       dismiss();
-      const alert = await this.alertController.create({
-        header: instantOr(this.translate, 'ERROR', 'title'),
-        message: instantOr(this.translate, 'UNABLE_TO_ACCESS_CONTACTS', 'message'),
-        buttons: [instantOr(this.translate, 'DISMISS', 'button')],
-        backdropDismiss: false,
-      });
-      await alert.present();
+      await this.presentAlert('ERROR', 'UNABLE_TO_ACCESS_CONTACTS');
     }
   }
 
@@ -74,13 +69,16 @@ export class ContactsPage implements OnInit {
       this.selected = next;
       return;
     }
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'CONTACTS', 'title'),
-      message: instantOr(this.translate, 'EMAIL_RESTRICTION_MESSAGE', 'message'),
-      buttons: [instantOr(this.translate, 'DISMISS', 'button')],
-      backdropDismiss: false,
+    await this.presentAlert('CONTACTS', 'EMAIL_RESTRICTION_MESSAGE');
+  }
+
+  private presentAlert(headerKey: string, messageKey: string): Promise<HTMLIonAlertElement> {
+    const alerts = this.alertService;
+    return alerts.present({
+      header: alerts.text(headerKey, 'title'),
+      message: alerts.text(messageKey, 'message'),
+      button: alerts.text('DISMISS', 'button'),
     });
-    await alert.present();
   }
 
   isSelected(line: ContactLine): boolean {

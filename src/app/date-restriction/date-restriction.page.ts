@@ -1,13 +1,13 @@
 import { Component, Input, inject } from '@angular/core';
 
-import { OneChoicePicker } from '../filters/pickers';
+import { OneChoicePicker } from '../shared/pickers';
 import { DateRestrictionService } from '../services/catalogues.service';
 import { CatalogueRow } from '../services/search-options';
 
 /** Chooses how far back results may go. */
 @Component({
   selector: 'app-date-restriction',
-  templateUrl: '../filters/picker.page.html',
+  templateUrl: '../shared/picker.page.html',
   standalone: false,
 })
 export class DateRestrictionPage extends OneChoicePicker<CatalogueRow> {

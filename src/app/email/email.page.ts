@@ -1,11 +1,11 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular';
+import { LoadingController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { ContactsPage } from '../contacts/contacts.page';
-import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { DevicePlatform } from '../platform/device';
 import { NetworkMonitor } from '../platform/network';
+import { AlertService } from '../services/alert.service';
 import { CountryRow, CountryService, countryForDevice } from '../services/catalogues.service';
 import { DataService } from '../services/data.service';
 import { EmailForm, EmailService, emptyEmailForm } from '../services/email.service';
@@ -18,6 +18,7 @@ import {
   entryPriceToken,
   entryTitle,
 } from '../services/result-feed';
+import { OutsidePageOpener } from '../shared/outside-page';
 import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
@@ -40,7 +41,7 @@ import {
   standalone: false,
 })
 export class EmailPage implements OnInit {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly translate = inject(TranslateService);
@@ -51,7 +52,7 @@ export class EmailPage implements OnInit {
   private readonly device = inject(DevicePlatform);
   private readonly network = inject(NetworkMonitor);
   private readonly networkErrorService = inject(NetworkErrorService);
-  private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly outsidePage = inject(OutsidePageOpener);
   private readonly sessionEnd = inject(SessionEndService);
 
   protected readonly lines = RECIPIENT_LINES;
@@ -202,23 +203,15 @@ export class EmailPage implements OnInit {
     if (country?.termsURL) await this.openWebpage(country.termsURL);
   }
 
-  async openWebpage(url: string): Promise<void> {
-    if (await refusedOffline(this.network, this.networkErrorService)) return;
-    await this.inAppBrowser.open(url, '_blank', DEFAULT_BROWSER_OPTIONS);
+  openWebpage(url: string): Promise<void> {
+    return this.outsidePage.open(url);
   }
 
   private text(key: string, placeholder: string): string {
     return instantOr(this.translate, key, placeholder);
   }
 
-  private async presentAlert(header: string, message: string): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertController.create({
-      header,
-      message,
-      buttons: [this.text('DISMISS', 'button')],
-      backdropDismiss: false,
-    });
-    await alert.present();
-    return alert;
+  private presentAlert(header: string, message: string): Promise<HTMLIonAlertElement> {
+    return this.alertService.present({ header, message, button: this.text('DISMISS', 'button') });
   }
 }

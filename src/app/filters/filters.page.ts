@@ -21,8 +21,8 @@ import {
 } from '../services/search-options';
 import { StorageService } from '../services/storage.service';
 import { SortOrderPage } from '../sort-order/sort-order.page';
-import { filtersChanged, labelsOf } from './choices';
-import { DONE_ROLE } from './pickers';
+import { filtersChanged, labelsOf } from '../shared/choices';
+import { DONE_ROLE } from '../shared/pickers';
 
 type PickerComponent =
   typeof DateRestrictionPage | typeof ContentOptionsPage | typeof LanguagesPage | typeof SortOrderPage;

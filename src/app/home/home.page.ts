@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { FiltersPage } from '../filters/filters.page';
@@ -10,6 +10,7 @@ import {
   SortOrderService,
 } from '../services/catalogues.service';
 import { NetworkMonitor } from '../platform/network';
+import { AlertService } from '../services/alert.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
 import { SearchOptions, buildDefaultOptions, emptyOptions, storedOptions } from '../services/search-options';
@@ -18,9 +19,9 @@ import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
-import { presentSearchFault } from './faults';
-import { ScreenRequests } from './loading-indicator';
-import { isBlank } from './search-terms';
+import { presentSearchFault } from '../shared/search-faults';
+import { ScreenRequests } from '../shared/loading-indicator';
+import { isBlank } from '../shared/search-terms';
 
 /** Terms, filters and the first search; the results screen takes over from there. */
 @Component({
@@ -30,7 +31,7 @@ import { isBlank } from './search-terms';
   standalone: false,
 })
 export class HomePage implements OnInit, OnDestroy {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
@@ -95,7 +96,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   async search(): Promise<void> {
     if (isBlank(this.terms)) {
-      await this.presentInvalidTerms();
+      await this.alertService.presentInvalidTerms();
       return;
     }
     if (this.searching) return;
@@ -154,15 +155,5 @@ export class HomePage implements OnInit, OnDestroy {
     }
     if (data) this.options = data;
     if (!isBlank(this.terms)) await this.search();
-  }
-
-  private async presentInvalidTerms(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'SEARCH', 'Search'),
-      message: instantOr(this.translate, 'INVALID_SEARCH_TERMS_MESSAGE', ''),
-      buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
-      backdropDismiss: false,
-    });
-    await alert.present();
   }
 }

@@ -7,7 +7,7 @@ import { OrientationLock } from '../platform/orientation';
 import { environment } from '../services/environment.service';
 import { SessionService } from '../services/session.service';
 import { instantOr } from '../services/translations';
-import { LegalLink, LegalPages } from '../sign-in/legal-pages';
+import { LegalLink, LegalPages } from '../shared/legal-pages';
 
 @Component({
   selector: 'app-info',

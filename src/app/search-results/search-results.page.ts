@@ -11,7 +11,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  AlertController,
   InfiniteScrollCustomEvent,
   IonContent,
   LoadingController,
@@ -22,12 +21,13 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription } from 'rxjs';
 
 import { FiltersPage } from '../filters/filters.page';
-import { presentSearchFault } from '../home/faults';
-import { ScreenRequests, ShownIndicator } from '../home/loading-indicator';
-import { isBlank } from '../home/search-terms';
+import { presentSearchFault } from '../shared/search-faults';
+import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
+import { isBlank } from '../shared/search-terms';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { KeyboardLayer } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
+import { AlertService } from '../services/alert.service';
 import { ArticleService } from '../services/article.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
@@ -80,7 +80,7 @@ const PAGE_SIZE = 10;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchResultsPage implements OnInit, OnDestroy {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
@@ -222,7 +222,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   async search(): Promise<void> {
     const terms = this.terms();
     if (isBlank(terms)) {
-      await this.presentInvalidTerms();
+      await this.alertService.presentInvalidTerms();
       return;
     }
     if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
@@ -400,15 +400,5 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     const first = this.results.length;
     this.results.push(...entries);
     this.rows.update((rows) => [...rows, ...rowsFor(entries, first)]);
-  }
-
-  private async presentInvalidTerms(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'SEARCH', 'Search'),
-      message: instantOr(this.translate, 'INVALID_SEARCH_TERMS_MESSAGE', ''),
-      buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
-      backdropDismiss: false,
-    });
-    await alert.present();
   }
 }

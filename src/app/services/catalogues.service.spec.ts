@@ -11,7 +11,7 @@ import {
   SortOrderService,
 } from './catalogues.service';
 import { buildDefaultOptions, buildDefaultOptionsTracked, optionsDiffer } from './search-options';
-import { startStaticServer, type StaticServer } from './testing/servers';
+import { startStaticServer, type StaticServer } from '../testing/servers';
 
 describe('catalogues read from the app assets', () => {
   let server: StaticServer;

@@ -6,7 +6,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { existsSync, readFileSync } from 'node:fs';
 import { firstValueFrom } from 'rxjs';
 
-import { startStaticServer, type StaticServer } from './testing/servers';
+import { startStaticServer, type StaticServer } from '../testing/servers';
 import { APP_LANGUAGES, instantOr, languageForDevice, provideAppTranslations } from './translations';
 
 const table = (language: string): Record<string, string> =>

@@ -1,11 +1,12 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { AlertController, LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
+import { LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import type { Session } from '../../client';
 import { KeyboardLayer } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';
+import { AlertService } from '../services/alert.service';
 import { AuthService } from '../services/auth.service';
 import { ConsentService } from '../services/consent.service';
 import { CredentialsService } from '../services/credentials.service';
@@ -14,7 +15,9 @@ import { HelperService } from '../services/helper.service';
 import { NetworkErrorService } from '../services/network-error.service';
 import { SessionService } from '../services/session.service';
 import { instantOr } from '../services/translations';
-import { LegalLink, LegalPages } from './legal-pages';
+import { LegalLink, LegalPages } from '../shared/legal-pages';
+import { ShownIndicator, showLoading } from '../shared/loading-indicator';
+import { isBlank } from '../shared/search-terms';
 import { readFault } from './service-fault';
 
 interface SignInForm {
@@ -39,12 +42,7 @@ const NETWORK_ERROR = 'Network Error';
 const NETWORK_ERROR_SUGGESTION = 'Please check your network connection and try again.';
 /** The proxy's refusal while a user name cools down after too many failed sign-ins. */
 const TOO_MANY_SIGN_INS = 'Too Many Requests';
-const LATE_LOADING_DISMISS_MS = 2000;
 const KEYBOARD_HIDE_DELAY_MS = 50;
-
-function isBlank(value: string | null | undefined): boolean {
-  return !value || value.trim() === '';
-}
 
 @Component({
   selector: 'app-sign-in',
@@ -53,7 +51,7 @@ function isBlank(value: string | null | undefined): boolean {
   standalone: false,
 })
 export class SignInPage implements OnInit, OnDestroy {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly navController = inject(NavController);
   private readonly platform = inject(Platform);
@@ -70,8 +68,8 @@ export class SignInPage implements OnInit, OnDestroy {
 
   protected readonly form: SignInForm = { username: '', password: '', rememberMe: false };
   protected readonly keyboardVisible = signal(false);
-  private readonly legalPages = new LegalPages(() => void this.loading?.dismiss());
-  private loading?: HTMLIonLoadingElement;
+  private readonly legalPages = new LegalPages(() => this.loading?.dismiss());
+  private loading?: ShownIndicator;
   private readonly unsubscribers: (() => void)[] = [];
   private keyboardTimer?: ReturnType<typeof setTimeout>;
   private signingIn = false;
@@ -169,7 +167,7 @@ export class SignInPage implements OnInit, OnDestroy {
   private async runSignIn(): Promise<void> {
     if ((await this.networkMonitor.connectionType()) === 'none') {
       console.log('No internet connection.');
-      void this.loading?.dismiss();
+      this.loading?.dismiss();
       await this.networkErrorService.presentAlert();
       return;
     }
@@ -182,30 +180,12 @@ export class SignInPage implements OnInit, OnDestroy {
       return;
     }
 
-    // The request starts at once; the indicator appears whenever its creation completes, unless the answer
-    // came first: then it is never shown (and still closed 2000 ms later, should it exist by then).
-    let indicator: HTMLIonLoadingElement | undefined;
-    let answered = false;
-    const created = this.loadingController
-      .create({ message: instantOr(this.translate, 'AUTHENTICATING', 'Signing in...'), backdropDismiss: false })
-      .then((loading) => {
-        if (answered) {
-          loading.remove();
-        } else {
-          indicator = loading;
-          this.loading = loading;
-          void loading.present();
-        }
-        return loading;
-      });
-    const dismiss = () => {
-      answered = true;
-      if (indicator) {
-        void indicator.dismiss();
-      } else {
-        setTimeout(() => void created.then((loading) => loading.dismiss()), LATE_LOADING_DISMISS_MS);
-      }
-    };
+    // The request starts at once; an indicator created only after the answer came is never shown.
+    const loading = showLoading(this.loadingController, instantOr(this.translate, 'AUTHENTICATING', 'Signing in...'), {
+      covering: true,
+    });
+    this.loading = loading;
+    const dismiss = () => loading.dismiss();
 
     const rememberMe = this.form.rememberMe;
     let session: Session;
@@ -297,12 +277,11 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   private async showAlert(header: string, message: string, backdropDismiss: boolean, onDismiss?: () => void) {
-    const alert = await this.alertController.create({
+    await this.alertService.present({
       header,
       message,
       backdropDismiss,
-      buttons: [{ text: instantOr(this.translate, 'DISMISS', 'Dismiss'), handler: onDismiss }],
+      button: { text: instantOr(this.translate, 'DISMISS', 'Dismiss'), handler: onDismiss },
     });
-    await alert.present();
   }
 }

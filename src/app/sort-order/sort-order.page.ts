@@ -1,13 +1,13 @@
 import { Component, Input, inject } from '@angular/core';
 
-import { OneChoicePicker } from '../filters/pickers';
+import { OneChoicePicker } from '../shared/pickers';
 import { SortOrderService } from '../services/catalogues.service';
 import { SortOrderOption } from '../services/search-options';
 
 /** Chooses the order of the results. */
 @Component({
   selector: 'app-sort-order',
-  templateUrl: '../filters/picker.page.html',
+  templateUrl: '../shared/picker.page.html',
   standalone: false,
 })
 export class SortOrderPage extends OneChoicePicker<SortOrderOption> {
