@@ -27,13 +27,14 @@ import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
 import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
 import { ResultEntry, normaliseEntries } from '../services/result-feed';
-import { SearchOptions, emptyOptions } from '../services/search-options';
+import { SearchOptions, emptyOptions, storeOptions } from '../services/search-options';
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
+import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
 import { countHits, sanitizeDocument } from './document-sanitizer';
-import { FONT_SIZE_KEY, FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
+import { FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
 import { moveCurrentHit } from './hit-navigation';
 import { placeLine, swipeStep } from './reader-place';
 
@@ -120,7 +121,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.storageService
-      .get<number>(FONT_SIZE_KEY)
+      .get<number>(STORAGE_KEYS.fontSize)
       .then(
         (stored) => (this.fontSize = readFontSize(stored)),
         () => (this.fontSize = FONT_SIZE_MIN),
@@ -130,19 +131,18 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
         this.changeDetector.markForCheck();
       });
 
-    const results = this.dataService.getData<ResultEntry[]>('results');
-    this.results = Array.isArray(results) ? [...results] : [];
-    this.index = this.dataService.getData<number>('index') ?? 0;
-    this.totalCountNumber = String(this.dataService.getData<string>('totalCountNumber') ?? this.results.length);
-    this.terms = this.dataService.getData<string>('terms') ?? '';
+    this.results = [...(this.dataService.getData('results') ?? [])];
+    this.index = this.dataService.getData('index') ?? 0;
+    this.totalCountNumber = String(this.dataService.getData('totalCountNumber') ?? this.results.length);
+    this.terms = this.dataService.getData('terms') ?? '';
     this.previousTerms = this.terms;
-    this.searchOptions = this.dataService.getData<SearchOptions>('searchOptions') ?? emptyOptions();
+    this.searchOptions = this.dataService.getData('searchOptions') ?? emptyOptions();
     this.listTerms = this.terms;
     this.listOptions = this.searchOptions;
     this.target = this.index;
-    this.searchObservable = this.dataService.getData<Subject<void>>('searchObservable');
-    this.backObservable = this.dataService.getData<Subject<void>>('backObservable');
-    this.showDocument(this.dataService.getData<string>('article') ?? '');
+    this.searchObservable = this.dataService.getData('searchObservable');
+    this.backObservable = this.dataService.getData('backObservable');
+    this.showDocument(this.dataService.getData('article') ?? '');
 
     this.isPreviousEnabled = this.index > 0;
     this.isNextEnabled = this.index < this.results.length - 1;
@@ -302,7 +302,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     const size = stepFontSize(this.fontSize, direction);
     if (size === this.fontSize) return;
     this.fontSize = size;
-    this.storageService.set(FONT_SIZE_KEY, size).then(
+    this.storageService.set(STORAGE_KEYS.fontSize, size).then(
       () => {
         this.updateFontButtons();
         this.changeDetector.markForCheck();
@@ -354,11 +354,9 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     this.replaced = true;
-    this.storageService.set('searchOptions', options).catch((error: unknown) => {
-      console.error('error storing searchOptions', error);
-    });
+    void storeOptions(this.storageService, options);
     loading.dismiss();
-    this.dataService.setData('results', feed);
+    this.dataService.setData('firstPage', feed);
     this.dataService.setData('searchOptions', options);
     this.dataService.setData('terms', terms);
     this.searchObservable?.next();

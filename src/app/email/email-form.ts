@@ -9,11 +9,6 @@ export function recipientField(line: RecipientLine): RecipientField {
   return `email${line}`;
 }
 
-/** Store key of a recipient line: "email.email1" to "email.email3". */
-export function recipientKey(line: RecipientLine): string {
-  return `email.email${line}`;
-}
-
 /** Whether an address passes: no white space, exactly one "@", and a "." with text on both sides after it. */
 export function isValid(address: string | null | undefined): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test((address ?? '').toLowerCase());

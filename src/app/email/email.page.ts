@@ -10,16 +10,10 @@ import { CountryRow, CountryService, countryForDevice } from '../services/catalo
 import { DataService } from '../services/data.service';
 import { EmailForm, EmailService, emptyEmailForm } from '../services/email.service';
 import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
-import {
-  ResultEntry,
-  entryComponentId,
-  entryHighlightToken,
-  entryLink,
-  entryPriceToken,
-  entryTitle,
-} from '../services/result-feed';
+import { entryComponentId, entryHighlightToken, entryLink, entryPriceToken, entryTitle } from '../services/result-feed';
 import { OutsidePageOpener } from '../shared/outside-page';
 import { SessionEndService } from '../services/session-end.service';
+import { recipientKey } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
 import {
@@ -29,7 +23,6 @@ import {
   firstInvalidLine,
   isValid,
   recipientField,
-  recipientKey,
   shouldDisplay,
 } from './email-form';
 
@@ -64,9 +57,8 @@ export class EmailPage implements OnInit {
   private pickerOpen = false;
 
   ngOnInit(): void {
-    const index = this.dataService.getData<number>('index') ?? 0;
-    const results = this.dataService.getData<ResultEntry[]>('results');
-    const entry = Array.isArray(results) ? results[index] : undefined;
+    const index = this.dataService.getData('index') ?? 0;
+    const entry = this.dataService.getData('results')?.[index];
     this.emailForm = {
       ...emptyEmailForm(),
       docNumber: entryLink(entry) ?? '',
@@ -74,7 +66,7 @@ export class EmailPage implements OnInit {
       highlightToken: entryHighlightToken(entry) ?? '',
       priceToken: entryPriceToken(entry) ?? '',
       componentId: entryComponentId(entry) ?? '',
-      searchTerms: this.dataService.getData<string>('terms') ?? '',
+      searchTerms: this.dataService.getData('terms') ?? '',
     };
     this.countriesLoaded = this.countryService.getCountries().then(
       (catalogue) => (this.countries = catalogue.countries ?? []),

@@ -18,6 +18,7 @@ import {
   buildDefaultOptionsTracked,
   copyOptions,
   emptyOptions,
+  storeOptions,
 } from '../services/search-options';
 import { StorageService } from '../services/storage.service';
 import { SortOrderPage } from '../sort-order/sort-order.page';
@@ -52,7 +53,7 @@ export class FiltersPage implements OnInit {
   private busy = false;
 
   ngOnInit(): void {
-    this.opening = this.dataService.getData<SearchOptions>('searchOptions') ?? emptyOptions();
+    this.opening = this.dataService.getData('searchOptions') ?? emptyOptions();
     this.options = copyOptions(this.opening);
     this.refreshDisplays();
   }
@@ -104,9 +105,7 @@ export class FiltersPage implements OnInit {
       return;
     }
     const changed = this.options;
-    await this.storageService.set('searchOptions', changed).catch((error: unknown) => {
-      console.error('error storing searchOptions', error);
-    });
+    await storeOptions(this.storageService, changed);
     await this.modalController.dismiss(changed);
   }
 

@@ -13,10 +13,18 @@ import { NetworkMonitor } from '../platform/network';
 import { AlertService } from '../services/alert.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
-import { SearchOptions, buildDefaultOptions, emptyOptions, storedOptions } from '../services/search-options';
+import { ResultFeed } from '../services/result-feed';
+import {
+  SearchOptions,
+  buildDefaultOptions,
+  emptyOptions,
+  storeOptions,
+  storedOptions,
+} from '../services/search-options';
 import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
+import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
 import { presentSearchFault } from '../shared/search-faults';
@@ -78,7 +86,7 @@ export class HomePage implements OnInit, OnDestroy {
         languageService: this.languageService,
         sortOrderService: this.sortOrderService,
       });
-    this.storageService.get<unknown>('searchOptions').then(
+    this.storageService.get<unknown>(STORAGE_KEYS.searchOptions).then(
       (stored) => (this.options = storedOptions(stored) ?? defaults()),
       () => (this.options = defaults()),
     );
@@ -104,7 +112,7 @@ export class HomePage implements OnInit, OnDestroy {
     const terms = this.terms;
     const options = this.options;
     const wanted = this.requests.current();
-    let feed: unknown;
+    let feed: ResultFeed | undefined;
     try {
       feed = await this.searchWith(terms, options, wanted);
     } finally {
@@ -112,10 +120,8 @@ export class HomePage implements OnInit, OnDestroy {
     }
     // Offline, failed, or the user went elsewhere while it was on its way: the answer leads nowhere.
     if (feed === undefined || !wanted()) return;
-    this.storageService.set('searchOptions', options).catch((error: unknown) => {
-      console.error('error storing searchOptions', error);
-    });
-    this.dataService.setData('results', feed);
+    void storeOptions(this.storageService, options);
+    this.dataService.setData('firstPage', feed);
     this.dataService.setData('searchOptions', options);
     this.dataService.setData('terms', terms);
     this.dataService.setData('willDismissCallback', this.willDismissSearchResultsCallback);
@@ -123,13 +129,17 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** The first page, or undefined once the failure has been shown (nothing is sent offline). */
-  private async searchWith(terms: string, options: SearchOptions, wanted: () => boolean): Promise<unknown> {
+  private async searchWith(
+    terms: string,
+    options: SearchOptions,
+    wanted: () => boolean,
+  ): Promise<ResultFeed | undefined> {
     if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return undefined;
     const loading = this.requests.indicator(
       this.loadingController,
       instantOr(this.translate, 'SEARCHING', 'Searching...'),
     );
-    let feed: unknown;
+    let feed: ResultFeed;
     try {
       feed = await this.searchService.search(1, 10, terms, options);
     } catch (fault: unknown) {

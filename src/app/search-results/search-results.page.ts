@@ -33,7 +33,6 @@ import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
 import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
 import {
-  ConvertedFeed,
   ResultEntry,
   ResultFeed,
   countLine,
@@ -45,7 +44,7 @@ import {
   normaliseEntries,
   totalResults,
 } from '../services/result-feed';
-import { SearchOptions, emptyOptions } from '../services/search-options';
+import { SearchOptions, emptyOptions, storeOptions } from '../services/search-options';
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
@@ -102,7 +101,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   protected readonly terms = signal('');
   previousTerms = '';
   private options: SearchOptions = emptyOptions();
-  feed?: ConvertedFeed | ResultFeed;
+  feed?: ResultFeed;
   results: ResultEntry[] = [];
   protected readonly rows = signal<ResultRow[]>([]);
   totalCountNumber = '0';
@@ -114,7 +113,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   canceled = false;
   willLeaveCallback?: (options: SearchOptions) => void;
 
-  /** Signalled by the article screen after its own search: the new first page is under "results". */
+  /** Signalled by the article screen after its own search: the new first page is under "firstPage". */
   readonly searchObservable = new Subject<void>();
   /** Signalled by the article screen when the user comes back: its entry list is under "results". */
   readonly backObservable = new Subject<void>();
@@ -187,12 +186,12 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     void this.content?.scrollToTop(0);
     this.scrollTimer = setTimeout(() => void this.content?.scrollToTop(0), SCROLL_TO_TOP_DELAY_MS);
     this.generation++;
-    this.willLeaveCallback = this.dataService.getData<(options: SearchOptions) => void>('willDismissCallback');
-    this.options = this.dataService.getData<SearchOptions>('searchOptions') ?? this.options;
-    const terms = this.dataService.getData<string>('terms') ?? '';
+    this.willLeaveCallback = this.dataService.getData('willDismissCallback');
+    this.options = this.dataService.getData('searchOptions') ?? this.options;
+    const terms = this.dataService.getData('terms') ?? '';
     this.terms.set(terms);
     this.previousTerms = terms;
-    this.feed = this.dataService.getData<ConvertedFeed | ResultFeed>('results');
+    this.feed = this.dataService.getData('firstPage');
     this.totalCountNumber = totalResults(this.feed);
     this.totalCountString.set(this.countLine(Number(this.totalCountNumber) === 1 ? 'RESULT' : 'RESULTS'));
     this.setResults(normaliseEntries(this.feed));
@@ -204,8 +203,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   takeBackResults(): void {
     // A further page asked for before the article screen opened belongs to the list being replaced.
     this.generation++;
-    const entries = this.dataService.getData<ResultEntry[]>('results');
-    this.setResults(Array.isArray(entries) ? entries : []);
+    this.setResults(this.dataService.getData('results') ?? []);
     this.start = this.results.length + 1;
     this.changeDetector.markForCheck();
   }
@@ -252,9 +250,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     }
     loading.dismiss();
     if (generation !== this.generation || !wanted()) return;
-    this.storageService.set('searchOptions', options).catch((error: unknown) => {
-      console.error('error storing searchOptions', error);
-    });
+    void storeOptions(this.storageService, options);
     this.start = this.start + this.num;
     this.feed = feed;
     this.totalCountNumber = totalResults(feed);

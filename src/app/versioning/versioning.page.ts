@@ -25,7 +25,7 @@ export class VersioningPage implements OnInit {
   protected readonly appStoreUrl = environment.appStoreUrl;
 
   ngOnInit(): void {
-    const code = String(this.dataService.getData<string>('code') ?? '');
+    const code = this.dataService.getData('code') ?? '';
     const platform = this.devicePlatform.name();
     ({ titleKey: this.titleKey, messageKey: this.messageKey } = versioningKeys(code, platform));
     if (code === UPDATE_REQUIRED && (platform === 'android' || platform === 'ios')) this.badge = platform;
