@@ -15,7 +15,6 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
 import { EmailPage } from '../email/email.page';
-import { FiltersPage } from '../filters/filters.page';
 import { convertedFault } from '../shared/search-faults';
 import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
@@ -32,6 +31,7 @@ import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
 import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
+import { presentFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
 import { countHits, sanitizeDocument } from './document-sanitizer';
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
@@ -368,10 +368,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     this.dialogOpen = true;
     let data: SearchOptions | undefined;
     try {
-      this.dataService.setData('searchOptions', this.searchOptions);
-      const modal = await this.modalController.create({ component: FiltersPage });
-      await modal.present();
-      ({ data } = await modal.onDidDismiss<SearchOptions>());
+      data = await presentFilters(this.modalController, this.dataService, this.searchOptions);
     } finally {
       this.dialogOpen = false;
     }

@@ -2,7 +2,6 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { FiltersPage } from '../filters/filters.page';
 import {
   ContentOptionService,
   DateRestrictionService,
@@ -26,6 +25,7 @@ import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
 import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
+import { presentFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
 import { presentSearchFault } from '../shared/search-faults';
 import { ScreenRequests } from '../shared/loading-indicator';
@@ -156,10 +156,7 @@ export class HomePage implements OnInit, OnDestroy {
     this.filtersOpen = true;
     let data: SearchOptions | undefined;
     try {
-      this.dataService.setData('searchOptions', this.options);
-      const modal = await this.modalController.create({ component: FiltersPage });
-      await modal.present();
-      ({ data } = await modal.onDidDismiss<SearchOptions>());
+      data = await presentFilters(this.modalController, this.dataService, this.options);
     } finally {
       this.filtersOpen = false;
     }

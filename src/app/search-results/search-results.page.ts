@@ -20,7 +20,6 @@ import {
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription } from 'rxjs';
 
-import { FiltersPage } from '../filters/filters.page';
 import { presentSearchFault } from '../shared/search-faults';
 import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
@@ -48,6 +47,7 @@ import { SearchOptions, emptyOptions, storeOptions } from '../services/search-op
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
+import { presentFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
 
 /** The three lines of a row, worked out once when its page arrives so the list renders plain texts. */
@@ -312,10 +312,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     this.filtersOpen = true;
     let data: SearchOptions | undefined;
     try {
-      this.dataService.setData('searchOptions', this.options);
-      const modal = await this.modalController.create({ component: FiltersPage });
-      await modal.present();
-      ({ data } = await modal.onDidDismiss<SearchOptions>());
+      data = await presentFilters(this.modalController, this.dataService, this.options);
     } finally {
       this.filtersOpen = false;
     }
