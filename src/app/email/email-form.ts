@@ -1,3 +1,4 @@
+import { readFault } from '../../client';
 import type { EmailForm } from '../services/email.service';
 
 export type RecipientLine = 1 | 2 | 3;
@@ -44,10 +45,8 @@ export interface FaultTexts {
  * undefined when the fault is missing, unreadable, or lacks either text.
  */
 export function faultTexts(fault: unknown): FaultTexts | undefined {
-  if (typeof fault !== 'string' || !fault.trim() || /<!DOCTYPE/i.test(fault)) return undefined;
-  const document = new DOMParser().parseFromString(fault, 'application/xml');
-  if (document.getElementsByTagName('parsererror').length > 0) return undefined;
-  const title = document.getElementsByTagNameNS('*', 'name')[0]?.textContent?.trim() ?? '';
-  const message = document.getElementsByTagNameNS('*', 'suggestion')[0]?.textContent?.trim() ?? '';
+  const read = readFault(fault);
+  const title = read?.name.trim() ?? '';
+  const message = read?.suggestion?.trim() ?? '';
   return title && message ? { title, message } : undefined;
 }

@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import type { Session } from '../../client';
+import { readFault, type Session } from '../../client';
 import { KeyboardLayer } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';
@@ -18,7 +18,6 @@ import { instantOr } from '../services/translations';
 import { LegalLink, LegalPages } from '../shared/legal-pages';
 import { ShownIndicator, showLoading } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
-import { readFault } from './service-fault';
 
 interface SignInForm {
   username: string;
@@ -229,7 +228,12 @@ export class SignInPage implements OnInit, OnDestroy {
       await this.helperService.presentVersioning(fault);
       return;
     }
-    const { name, suggestion } = readFault(fault);
+    const read = readFault(fault);
+    if (!read) {
+      await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', true);
+      return;
+    }
+    const { name, suggestion } = read;
     if (name === INVALID_CREDENTIALS) {
       await this.presentAlert('INVALID_SIGNIN', 'INVALID_SIGNIN_MESSAGE', false);
     } else if (name === NETWORK_ERROR) {
