@@ -24,7 +24,7 @@ import { presentSearchFault } from '../shared/search-faults';
 import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
-import { KeyboardLayer } from '../platform/keyboard';
+import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
 import { AlertService } from '../services/alert.service';
 import { ArticleService } from '../services/article.service';
@@ -85,7 +85,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly translate = inject(TranslateService);
-  private readonly keyboard = inject(KeyboardLayer);
+  private readonly keyboard = inject(Keyboard);
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly articleService = inject(ArticleService);
   private readonly dataService = inject(DataService);

@@ -1,9 +1,9 @@
-import { InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
 
 import { Client, type Callback, type Session } from '../../client';
 import type { EmailForm } from '../../client/courier';
 import type { SearchQuery } from '../../client/search';
-import { simulatedDevice } from '../platform/simulated-device';
+import { DeviceLanguageService } from './device-language.service';
 import { environment } from './environment.service';
 
 export type { Session } from '../../client';
@@ -39,8 +39,8 @@ export interface AppClient {
   emailDocument(session: Session, billBack: string, form: EmailForm, callback: Callback): void;
 }
 
-/** A new client from the environment, in the constructor order of the client. */
-export function createClient(): AppClient {
+/** A new client from the environment, in the constructor order of the client; `deviceLanguage` names its locale. */
+export function createClient(deviceLanguage: () => string | undefined): AppClient {
   return new Client(
     environment.analyticsUri,
     environment.baseUri,
@@ -48,8 +48,7 @@ export function createClient(): AppClient {
     environment.applicationPermId,
     {
       courierCallbackBase: environment.courierCallbackBase || undefined,
-      // The locale header names the language the app shows, a simulated phone's in the web build.
-      deviceLanguage: () => simulatedDevice().language ?? globalThis.navigator?.language,
+      deviceLanguage,
     },
   );
 }
@@ -57,5 +56,9 @@ export function createClient(): AppClient {
 /** How each service gets its own client; tests point it at a local server. */
 export const CLIENT_FACTORY = new InjectionToken<() => AppClient>('CLIENT_FACTORY', {
   providedIn: 'root',
-  factory: () => createClient,
+  factory: () => {
+    // The locale header names the language the app shows: the one read at start.
+    const language = inject(DeviceLanguageService);
+    return () => createClient(() => language.languageTag());
+  },
 });

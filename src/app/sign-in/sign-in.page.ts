@@ -3,7 +3,7 @@ import { LoadingController, NavController, Platform, ToggleCustomEvent } from '@
 import { TranslateService } from '@ngx-translate/core';
 
 import { readFault, type Session } from '../../client';
-import { KeyboardLayer } from '../platform/keyboard';
+import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';
 import { AlertService } from '../services/alert.service';
@@ -55,7 +55,7 @@ export class SignInPage implements OnInit, OnDestroy {
   private readonly navController = inject(NavController);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
-  private readonly keyboard = inject(KeyboardLayer);
+  private readonly keyboard = inject(Keyboard);
   private readonly networkMonitor = inject(NetworkMonitor);
   private readonly orientation = inject(OrientationLock);
   private readonly authService = inject(AuthService);
