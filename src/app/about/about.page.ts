@@ -1,4 +1,4 @@
-import { Component, HostListener, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostListener, OnInit, inject, signal } from '@angular/core';
 
 import { HtmlService } from '../services/html.service';
 import { OutsidePageOpener } from '../shared/outside-page';
@@ -8,6 +8,7 @@ import { OutsidePageOpener } from '../shared/outside-page';
   templateUrl: 'about.page.html',
   styleUrls: ['about.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage implements OnInit {
   private readonly htmlService = inject(HtmlService);

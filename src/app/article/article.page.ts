@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   DestroyRef,
@@ -52,6 +53,7 @@ export class NoFurtherResultError extends Error {
   templateUrl: 'article.page.html',
   styleUrls: ['article.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly alertService = inject(AlertService);
@@ -208,6 +210,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     if (position < this.results.length) void this.loadDocument(loading, position);
     else void this.loadNextResults(loading, position);
     this.updateNavigationButtons(position);
+    this.changeDetector.markForCheck();
   }
 
   /** The buttons follow the position asked for while it loads, and the one on show otherwise. */

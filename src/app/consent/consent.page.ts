@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
 import { AlertService } from '../services/alert.service';
@@ -10,6 +10,7 @@ import { LegalLink, LegalPages } from '../shared/legal-pages';
   templateUrl: 'consent.page.html',
   styleUrls: ['consent.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConsentPage {
   private readonly alertService = inject(AlertService);

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
 import { LoadingController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -21,6 +21,7 @@ import {
   templateUrl: 'contacts.page.html',
   styleUrls: ['contacts.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactsPage implements OnInit {
   private readonly alertService = inject(AlertService);
@@ -31,7 +32,14 @@ export class ContactsPage implements OnInit {
 
   @Input() emailForm: EmailForm = emptyEmailForm();
 
-  contactsArray: ContactLine[] = [];
+  private readonly lines = signal<ContactLine[]>([]);
+  /** The phone's contacts, one line an address; they arrive after the screen shows. */
+  get contactsArray(): ContactLine[] {
+    return this.lines();
+  }
+  set contactsArray(lines: ContactLine[]) {
+    this.lines.set(lines);
+  }
   selected: string[] = [];
 
   ngOnInit(): void {

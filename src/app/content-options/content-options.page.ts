@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 
 import { SeveralChoicePicker } from '../shared/pickers';
 import { ContentOptionService } from '../services/catalogues.service';
@@ -9,6 +9,7 @@ import { CatalogueRow } from '../services/search-options';
   selector: 'app-content-options',
   templateUrl: '../shared/picker.page.html',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContentOptionsPage extends SeveralChoicePicker {
   private readonly contentOptionService = inject(ContentOptionService);

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 
 import { OneChoicePicker } from '../shared/pickers';
 import { DateRestrictionService } from '../services/catalogues.service';
@@ -9,6 +9,7 @@ import { CatalogueRow } from '../services/search-options';
   selector: 'app-date-restriction',
   templateUrl: '../shared/picker.page.html',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DateRestrictionPage extends OneChoicePicker<CatalogueRow> {
   private readonly dateRestrictionService = inject(DateRestrictionService);

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { LoadingController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -32,6 +32,7 @@ import {
   templateUrl: 'email.page.html',
   styleUrls: ['email.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EmailPage implements OnInit {
   private readonly alertService = inject(AlertService);
@@ -49,7 +50,14 @@ export class EmailPage implements OnInit {
   private readonly sessionEnd = inject(SessionEndService);
 
   protected readonly lines = RECIPIENT_LINES;
-  emailForm: EmailForm = emptyEmailForm();
+  private readonly form = signal<EmailForm>(emptyEmailForm());
+  /** The form on show; a new record, never a changed one, renews the screen. */
+  get emailForm(): EmailForm {
+    return this.form();
+  }
+  set emailForm(form: EmailForm) {
+    this.form.set(form);
+  }
   lineHasFocus = 0;
   countries: CountryRow[] = [];
   private countriesLoaded?: Promise<CountryRow[]>;
@@ -75,7 +83,7 @@ export class EmailPage implements OnInit {
     for (const line of RECIPIENT_LINES) {
       this.storageService.get<string>(recipientKey(line)).then(
         (address) => {
-          if (typeof address === 'string') this.emailForm[recipientField(line)] = address;
+          if (typeof address === 'string') this.setAddress(line, address);
         },
         () => undefined,
       );
@@ -87,7 +95,7 @@ export class EmailPage implements OnInit {
   }
 
   setAddress(line: RecipientLine, value: string | null | undefined): void {
-    this.emailForm[recipientField(line)] = value ?? '';
+    this.emailForm = { ...this.emailForm, [recipientField(line)]: value ?? '' };
   }
 
   setLineFocus(line: RecipientLine): void {

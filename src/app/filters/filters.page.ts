@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -34,6 +34,7 @@ type PickerComponent =
   templateUrl: 'filters.page.html',
   styleUrls: ['filters.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FiltersPage implements OnInit {
   private readonly modalController = inject(ModalController);
@@ -47,8 +48,11 @@ export class FiltersPage implements OnInit {
 
   private opening: SearchOptions = emptyOptions();
   protected options: SearchOptions = emptyOptions();
-  protected contentOptionsDisplay = '';
-  protected languageDisplay = '';
+  /** The labels of the four choices, renewed whenever a choice changes (a picker, RESET, a default arriving). */
+  protected readonly dateRestrictionDisplay = signal('');
+  protected readonly contentOptionsDisplay = signal('');
+  protected readonly languageDisplay = signal('');
+  protected readonly sortOrderDisplay = signal('');
   /** A picker is open, or SEARCH was tapped: quick second taps open no second picker and apply once. */
   private busy = false;
 
@@ -149,7 +153,9 @@ export class FiltersPage implements OnInit {
 
   private refreshDisplays(): void {
     const translate = (key: string) => this.label(key);
-    this.contentOptionsDisplay = labelsOf(this.options.contentOptions ?? [], translate);
-    this.languageDisplay = labelsOf(this.options.languages ?? [], translate);
+    this.dateRestrictionDisplay.set(this.label(this.options.dateRestriction.Name));
+    this.contentOptionsDisplay.set(labelsOf(this.options.contentOptions ?? [], translate));
+    this.languageDisplay.set(labelsOf(this.options.languages ?? [], translate));
+    this.sortOrderDisplay.set(this.label(this.options.sortOrder.name));
   }
 }

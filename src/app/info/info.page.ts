@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -14,6 +14,7 @@ import { LegalLink, LegalPages } from '../shared/legal-pages';
   templateUrl: 'info.page.html',
   styleUrls: ['info.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPage {
   private readonly navController = inject(NavController);

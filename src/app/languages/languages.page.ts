@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 
 import { SeveralChoicePicker } from '../shared/pickers';
 import { LanguageService } from '../services/catalogues.service';
@@ -9,6 +9,7 @@ import { CatalogueRow } from '../services/search-options';
   selector: 'app-languages',
   templateUrl: '../shared/picker.page.html',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LanguagesPage extends SeveralChoicePicker {
   private readonly languageService = inject(LanguageService);

@@ -110,7 +110,6 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   protected readonly noResults = computed(() => this.totalCountString() !== '' && this.rows().length === 0);
   start = 1;
   num = PAGE_SIZE;
-  canceled = false;
   willLeaveCallback?: (options: SearchOptions) => void;
 
   /** Signalled by the article screen after its own search: the new first page is under "firstPage". */
@@ -123,8 +122,8 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   private opening = false;
   /** The filters screen is being opened or is open: a quick second tap opens no second one. */
   private filtersOpen = false;
-  /** Counts first-page searches and clears, so that only the latest search fills the list. */
-  private generation = 0;
+  /** Counts the lists put on show (first pages, searches, clears, the list handed back). */
+  private list = 0;
   private scrollTimer?: ReturnType<typeof setTimeout>;
   /**
    * A first page came while another screen covered this one (the article screen's own search): a hidden list
@@ -138,7 +137,6 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   private readonly requests = new ScreenRequests();
 
   ngOnInit(): void {
-    this.canceled = false;
     this.setResults([]);
     this.start = 1;
     this.num = PAGE_SIZE;
@@ -185,7 +183,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     // before the shorter page replaces it, so that the end it would bring into reach asks for no page.
     void this.content?.scrollToTop(0);
     this.scrollTimer = setTimeout(() => void this.content?.scrollToTop(0), SCROLL_TO_TOP_DELAY_MS);
-    this.generation++;
+    this.list++;
     this.willLeaveCallback = this.dataService.getData('willDismissCallback');
     this.options = this.dataService.getData('searchOptions') ?? this.options;
     const terms = this.dataService.getData('terms') ?? '';
@@ -202,7 +200,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   /** The article screen may have read past the listed results; its list replaces this one. */
   takeBackResults(): void {
     // A further page asked for before the article screen opened belongs to the list being replaced.
-    this.generation++;
+    this.list++;
     this.setResults(this.dataService.getData('results') ?? []);
     this.start = this.results.length + 1;
     this.changeDetector.markForCheck();
@@ -229,8 +227,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     this.setResults([]);
     this.start = 1;
     this.num = PAGE_SIZE;
-    this.canceled = true;
-    const generation = ++this.generation;
+    const list = ++this.list;
     const options = this.options;
     const wanted = this.requests.current();
     void this.keyboard.hide();
@@ -245,11 +242,11 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       feed = await this.searchService.search(1, this.num, terms, options);
     } catch (fault: unknown) {
       loading.dismiss();
-      if (generation === this.generation && wanted()) await this.presentFault(fault);
+      if (!this.canceled(list) && wanted()) await this.presentFault(fault);
       return;
     }
     loading.dismiss();
-    if (generation !== this.generation || !wanted()) return;
+    if (this.canceled(list) || !wanted()) return;
     void storeOptions(this.storageService, options);
     this.start = this.start + this.num;
     this.feed = feed;
@@ -278,13 +275,12 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       complete();
       return;
     }
-    this.canceled = false;
-    const generation = this.generation;
+    const list = this.list;
     const wanted = this.requests.current();
     try {
       // The terms of the list on show: text typed into the bar but not searched must not extend it.
       const feed = await this.searchService.search(this.start, this.num, this.previousTerms, this.options);
-      if (!this.canceled && generation === this.generation && wanted()) {
+      if (!this.canceled(list) && wanted()) {
         this.start = this.start + this.num;
         this.feed = feed;
         this.appendResults(normaliseEntries(feed));
@@ -303,8 +299,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     this.terms.set('');
     this.totalCountString.set('');
     this.setResults([]);
-    this.canceled = true;
-    this.generation++;
+    this.list++;
   }
 
   async displayFilters(): Promise<void> {
@@ -378,6 +373,11 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   /** The screen's alert for a failure, then sign-in when the failure says the session has ended. */
   private async presentFault(fault: unknown, checkVersioning = true): Promise<void> {
     await this.sessionEnd.afterAlert(fault, await presentSearchFault(this.helperService, fault, checkVersioning));
+  }
+
+  /** An answer asked for while list `asked` was on show is dropped: that list has been replaced since. */
+  private canceled(asked: number): boolean {
+    return asked !== this.list;
   }
 
   private countLine(word: 'RESULT' | 'RESULTS'): string {

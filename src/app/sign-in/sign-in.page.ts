@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -48,6 +48,7 @@ const KEYBOARD_HIDE_DELAY_MS = 50;
   templateUrl: 'sign-in.page.html',
   styleUrls: ['sign-in.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInPage implements OnInit, OnDestroy {
   private readonly alertService = inject(AlertService);
@@ -65,7 +66,11 @@ export class SignInPage implements OnInit, OnDestroy {
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly sessionService = inject(SessionService);
 
-  protected readonly form: SignInForm = { username: '', password: '', rememberMe: false };
+  private readonly fields = signal<SignInForm>({ username: '', password: '', rememberMe: false });
+  /** What the template binds; changes made outside the template replace the record, so that the screen shows them. */
+  protected get form(): SignInForm {
+    return this.fields();
+  }
   protected readonly keyboardVisible = signal(false);
   private readonly legalPages = new LegalPages(() => this.loading?.dismiss());
   private loading?: ShownIndicator;
@@ -100,9 +105,8 @@ export class SignInPage implements OnInit, OnDestroy {
     void this.platform.ready().then(async () => {
       const remembered = await this.credentialsService.restore().catch(() => undefined);
       if (!remembered) return;
-      this.form.username = remembered.u;
-      this.form.password = remembered.p;
-      if (remembered.u && remembered.p) this.form.rememberMe = true;
+      this.patchForm({ username: remembered.u, password: remembered.p });
+      if (remembered.u && remembered.p) this.patchForm({ rememberMe: true });
     });
   }
 
@@ -114,9 +118,7 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    this.form.username = '';
-    this.form.password = '';
-    this.form.rememberMe = false;
+    this.patchForm({ username: '', password: '', rememberMe: false });
   }
 
   protected onEnter(event: Event): void {
@@ -127,7 +129,7 @@ export class SignInPage implements OnInit, OnDestroy {
   /** Runs only for the user's own changes of the switch: Ionic emits ionChange for those alone. */
   protected rememberMeChanged(event: Event): void {
     const checked = (event as ToggleCustomEvent).detail.checked;
-    this.form.rememberMe = checked;
+    this.patchForm({ rememberMe: checked });
     if (checked) {
       void this.isSecure();
     } else {
@@ -141,14 +143,13 @@ export class SignInPage implements OnInit, OnDestroy {
   async isSecure(): Promise<void> {
     if (!(await this.credentialsService.canRemember())) {
       await this.presentAlert('ENABLE_SCREEN_LOCK', 'ENABLE_SCREEN_LOCK_MESSAGE', false, () => {
-        this.form.rememberMe = false;
+        this.patchForm({ rememberMe: false });
       });
       return;
     }
     const remembered = await this.credentialsService.restore().catch(() => undefined);
     if (!remembered) return;
-    this.form.username = remembered.u;
-    this.form.password = remembered.p;
+    this.patchForm({ username: remembered.u, password: remembered.p });
     if (remembered.u && remembered.p) await this.doSignIn();
   }
 
@@ -173,8 +174,8 @@ export class SignInPage implements OnInit, OnDestroy {
 
     const { username, password } = this.form;
     if (isBlank(username) || isBlank(password)) {
-      if (isBlank(username)) this.form.username = '';
-      if (isBlank(password)) this.form.password = '';
+      if (isBlank(username)) this.patchForm({ username: '' });
+      if (isBlank(password)) this.patchForm({ password: '' });
       await this.presentAlert('INVALID_SIGNIN', 'INVALID_SIGNIN_MESSAGE', false);
       return;
     }
@@ -244,6 +245,10 @@ export class SignInPage implements OnInit, OnDestroy {
     } else {
       await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', false);
     }
+  }
+
+  private patchForm(patch: Partial<SignInForm>): void {
+    this.fields.update((form) => ({ ...form, ...patch }));
   }
 
   onClickedLink(field: LegalLink): void {

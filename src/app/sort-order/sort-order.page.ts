@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 
 import { OneChoicePicker } from '../shared/pickers';
 import { SortOrderService } from '../services/catalogues.service';
@@ -9,6 +9,7 @@ import { SortOrderOption } from '../services/search-options';
   selector: 'app-sort-order',
   templateUrl: '../shared/picker.page.html',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SortOrderPage extends OneChoicePicker<SortOrderOption> {
   private readonly sortOrderService = inject(SortOrderService);

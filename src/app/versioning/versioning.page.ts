@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 
 import { InAppBrowser } from '../platform/browser';
 import { DevicePlatform } from '../platform/device';
@@ -12,6 +12,7 @@ import { UPDATE_REQUIRED, versioningKeys } from './versioning-keys';
   templateUrl: 'versioning.page.html',
   styleUrls: ['versioning.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VersioningPage implements OnInit {
   private readonly dataService = inject(DataService);
