@@ -32,7 +32,7 @@ import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
 import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
-import { presentFilters } from '../shared/filters-dialog';
+import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
 import { countHits, sanitizeDocument } from './document-sanitizer';
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
@@ -375,12 +375,8 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     } finally {
       this.dialogOpen = false;
     }
-    if (data) {
-      this.searchOptions = data;
-      if (!isBlank(this.terms)) await this.search();
-    } else if (!isBlank(this.terms) && this.terms !== this.previousTerms) {
-      await this.search();
-    }
+    if (data) this.searchOptions = data;
+    if (searchesAfterFilters(data, this.terms, this.previousTerms)) await this.search();
   }
 
   async email(): Promise<void> {
@@ -463,10 +459,6 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private presentDocumentError(): Promise<HTMLIonAlertElement> {
-    const alerts = this.alertService;
-    return alerts.present({
-      header: alerts.text('ERROR', 'Error'),
-      message: alerts.text('UNEXPECTED_ERROR_MESSAGE', ''),
-    });
+    return this.alertService.presentKeys(['ERROR', 'Error'], ['UNEXPECTED_ERROR_MESSAGE', '']);
   }
 }

@@ -41,13 +41,11 @@ export class ConsentPage {
   }
 
   async decline(): Promise<void> {
-    const alerts = this.alertService;
-    await alerts.present({
-      header: alerts.text('ACCESS_DENIED', 'ACCESS_DENIED'),
-      message: alerts.text('CANCEL_PRIVACY_POLICY_MESSAGE', 'CANCEL_PRIVACY_POLICY_MESSAGE'),
-      button: alerts.text('OK', 'Ok'),
-      backdropDismiss: true,
-    });
+    await this.alertService.presentKeys(
+      ['ACCESS_DENIED', 'ACCESS_DENIED'],
+      ['CANCEL_PRIVACY_POLICY_MESSAGE', 'CANCEL_PRIVACY_POLICY_MESSAGE'],
+      { button: ['OK', 'Ok'], backdropDismiss: true },
+    );
   }
 
   onClickedLink(field: LegalLink): void {

@@ -81,11 +81,8 @@ export class ContactsPage implements OnInit {
   }
 
   private presentAlert(headerKey: string, messageKey: string): Promise<HTMLIonAlertElement> {
-    const alerts = this.alertService;
-    return alerts.present({
-      header: alerts.text(headerKey, 'title'),
-      message: alerts.text(messageKey, 'message'),
-      button: alerts.text('DISMISS', 'button'),
+    return this.alertService.presentKeys([headerKey, 'title'], [messageKey, 'message'], {
+      button: ['DISMISS', 'button'],
     });
   }
 

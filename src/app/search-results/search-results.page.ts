@@ -47,7 +47,7 @@ import { SearchOptions, emptyOptions, storeOptions } from '../services/search-op
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
-import { presentFilters } from '../shared/filters-dialog';
+import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
 
 /** The three lines of a row, worked out once when its page arrives so the list renders plain texts. */
@@ -231,11 +231,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     const options = this.options;
     const wanted = this.requests.current();
     void this.keyboard.hide();
-    const loading = this.requests.indicator(
-      this.loadingController,
-      instantOr(this.translate, 'SEARCHING', 'Searching...'),
-    );
-    this.loading = loading;
+    const loading = this.showIndicator('SEARCHING', 'Searching...');
 
     let feed: ResultFeed;
     try {
@@ -311,13 +307,8 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     } finally {
       this.filtersOpen = false;
     }
-    const terms = this.terms();
-    if (data) {
-      this.options = data;
-      if (!isBlank(terms)) await this.search();
-    } else if (!isBlank(terms) && terms !== this.previousTerms) {
-      await this.search();
-    }
+    if (data) this.options = data;
+    if (searchesAfterFilters(data, this.terms(), this.previousTerms)) await this.search();
   }
 
   async selectEntry(position: number): Promise<void> {
@@ -336,11 +327,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       this.opening = false;
       return;
     }
-    const loading = this.requests.indicator(
-      this.loadingController,
-      instantOr(this.translate, 'LOADING', 'Loading....'),
-    );
-    this.loading = loading;
+    const loading = this.showIndicator('LOADING', 'Loading....');
     let document: string;
     try {
       document = await this.articleService.retrieve(entry);
@@ -373,6 +360,12 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   /** The screen's alert for a failure, then sign-in when the failure says the session has ended. */
   private async presentFault(fault: unknown, checkVersioning = true): Promise<void> {
     await this.sessionEnd.afterAlert(fault, await presentSearchFault(this.helperService, fault, checkVersioning));
+  }
+
+  /** An indicator that leaving the screen takes away; the latest one also goes when a further page arrives. */
+  private showIndicator(key: string, placeholder: string): ShownIndicator {
+    this.loading = this.requests.indicator(this.loadingController, instantOr(this.translate, key, placeholder));
+    return this.loading;
   }
 
   /** An answer asked for while list `asked` was on show is dropped: that list has been replaced since. */

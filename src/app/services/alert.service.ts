@@ -14,6 +14,9 @@ export interface AppAlert {
   backdropDismiss?: boolean;
 }
 
+/** A text of an alert: its translation key, and what shows while the table cannot deliver it yet. */
+export type AlertText = readonly [key: string, placeholder: string];
+
 /** The app's alerts: a title, a message and one button. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
@@ -37,12 +40,22 @@ export class AlertService {
     return alert;
   }
 
-  /** Blank search terms are not searched. */
-  presentInvalidTerms(backdropDismiss = false): Promise<HTMLIonAlertElement> {
+  /** An alert of translated texts; the button is DISMISS unless given. */
+  presentKeys(
+    header: AlertText,
+    message: AlertText,
+    { button, backdropDismiss }: { button?: AlertText; backdropDismiss?: boolean } = {},
+  ): Promise<HTMLIonAlertElement> {
     return this.present({
-      header: this.text('SEARCH', 'Search'),
-      message: this.text('INVALID_SEARCH_TERMS_MESSAGE', ''),
+      header: this.text(...header),
+      message: this.text(...message),
+      button: button && this.text(...button),
       backdropDismiss,
     });
+  }
+
+  /** Blank search terms are not searched. */
+  presentInvalidTerms(backdropDismiss = false): Promise<HTMLIonAlertElement> {
+    return this.presentKeys(['SEARCH', 'Search'], ['INVALID_SEARCH_TERMS_MESSAGE', ''], { backdropDismiss });
   }
 }

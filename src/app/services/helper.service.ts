@@ -25,12 +25,7 @@ export class HelperService {
 
   /** The fault is not shown to the user. Resolves with the alert once it is on screen. */
   presentUnexpectedError(_fault?: unknown): Promise<HTMLIonAlertElement> {
-    const alerts = this.alertService;
-    return alerts.present({
-      header: alerts.text('ERROR', ''),
-      message: alerts.text('UNEXPECTED_ERROR_MESSAGE', ''),
-      button: alerts.text('DISMISS', ''),
-    });
+    return this.alertService.presentKeys(['ERROR', ''], ['UNEXPECTED_ERROR_MESSAGE', ''], { button: ['DISMISS', ''] });
   }
 
   isVersioningMessage(value: unknown): boolean {

@@ -10,11 +10,8 @@ export class NetworkErrorService {
 
   /** Shows a new alert every time, even over one already on screen. */
   async presentAlert(): Promise<void> {
-    const alerts = this.alertService;
-    await alerts.present({
-      header: alerts.text('NO_NETWORK_TITLE', 'Error'),
-      message: alerts.text('NO_NETWORK_MESSAGE', 'message'),
-      button: alerts.text('DISMISS', 'button'),
+    await this.alertService.presentKeys(['NO_NETWORK_TITLE', 'Error'], ['NO_NETWORK_MESSAGE', 'message'], {
+      button: ['DISMISS', 'button'],
     });
   }
 }
