@@ -9,6 +9,8 @@ export {
   type Logger,
 } from './faults';
 export type { SearchQuery } from './search';
+export { buildFilter, buildFilterGroup, buildPlanFilter } from './search-filters';
+export { readFault, type FaultFields } from './fault-reader';
 export {
   APP_NS_BASE,
   COURIER_CALLBACK_BASE,

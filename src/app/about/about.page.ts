@@ -1,21 +1,18 @@
-import { Component, HostListener, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostListener, OnInit, inject, signal } from '@angular/core';
 
-import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
-import { NetworkMonitor } from '../platform/network';
 import { HtmlService } from '../services/html.service';
-import { NetworkErrorService } from '../services/network-error.service';
+import { OutsidePageOpener } from '../shared/outside-page';
 
 @Component({
   selector: 'app-about',
   templateUrl: 'about.page.html',
   styleUrls: ['about.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage implements OnInit {
   private readonly htmlService = inject(HtmlService);
-  private readonly inAppBrowser = inject(InAppBrowser);
-  private readonly networkMonitor = inject(NetworkMonitor);
-  private readonly networkErrorService = inject(NetworkErrorService);
+  private readonly outsidePage = inject(OutsidePageOpener);
 
   /** Bound through [innerHTML], so Angular's sanitiser strips anything active from the page. */
   protected readonly html = signal('');
@@ -36,11 +33,6 @@ export class AboutPage implements OnInit {
     const link = (event.target as Element | null)?.closest?.('.about-page a[href]');
     if (!(link instanceof HTMLAnchorElement) || !/^https?:$/.test(link.protocol)) return;
     event.preventDefault();
-    if ((await this.networkMonitor.connectionType()) === 'none') {
-      console.log('No internet connection.');
-      await this.networkErrorService.presentAlert();
-      return;
-    }
-    await this.inAppBrowser.open(link.href, '_blank', DEFAULT_BROWSER_OPTIONS);
+    await this.outsidePage.open(link.href);
   }
 }

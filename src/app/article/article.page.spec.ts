@@ -9,7 +9,7 @@ import { DataService } from '../services/data.service';
 import { SearchOptions, emptyOptions } from '../services/search-options';
 import { ArticlePageModule } from './article.module';
 import { ArticlePage } from './article.page';
-import { Fakes, deferred, entry, feedOf, readerFakes, settle } from './reader-fakes';
+import { Fakes, deferred, entry, feedOf, readerFakes, settle } from '../testing/screen-fakes';
 
 const OPTIONS: SearchOptions = { ...emptyOptions(), languages: [{ Name: 'ENGLISH', Value: 'English' }] };
 
@@ -140,7 +140,7 @@ describe('ArticlePage', () => {
     expect(fakes.overlays.gone).toBe(fakes.overlays.created);
 
     page.back();
-    expect(data.getData<unknown[]>('results')).toHaveLength(12);
+    expect(data.getData('results')).toHaveLength(12);
   });
 
   it('two quick presses past the list ask for each further position once, in order', async () => {
@@ -260,7 +260,7 @@ describe('ArticlePage', () => {
     await page.search();
     expect(fakes.search).toHaveBeenCalledWith(1, 10, 'new terms', OPTIONS);
     expect(fakes.storage.writes).toContainEqual(['searchOptions', OPTIONS]);
-    expect(data.getData('results')).toBe(feed);
+    expect(data.getData('firstPage')).toBe(feed);
     expect(data.getData('terms')).toBe('new terms');
     expect(signals).toEqual(['search']);
     expect(fakes.navigateBack).toHaveBeenCalledWith('/tabs/home/search-results');
@@ -383,7 +383,7 @@ describe('ArticlePage', () => {
     await page.search();
     page.ionViewWillLeave();
     expect(signals).toEqual(['search']);
-    expect(data.getData('results')).toBe(feed);
+    expect(data.getData('firstPage')).toBe(feed);
   });
 
   it('keeps links in the document from moving the app: jumps scroll, web links open outside, others do nothing', () => {

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   DestroyRef,
@@ -10,36 +11,31 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import {
-  AlertController,
-  GestureController,
-  IonContent,
-  LoadingController,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+import { GestureController, IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
 import { EmailPage } from '../email/email.page';
-import { FiltersPage } from '../filters/filters.page';
-import { readFault } from '../home/faults';
-import { ScreenRequests, ShownIndicator } from '../home/loading-indicator';
-import { isBlank } from '../home/search-terms';
+import { convertedFault } from '../shared/search-faults';
+import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
+import { isBlank } from '../shared/search-terms';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { NetworkMonitor } from '../platform/network';
+import { AlertService } from '../services/alert.service';
 import { ArticleService } from '../services/article.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
 import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
 import { ResultEntry, normaliseEntries } from '../services/result-feed';
-import { SearchOptions, emptyOptions } from '../services/search-options';
+import { SearchOptions, emptyOptions, storeOptions } from '../services/search-options';
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
+import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
+import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
 import { countHits, sanitizeDocument } from './document-sanitizer';
-import { FONT_SIZE_KEY, FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
+import { FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
 import { moveCurrentHit } from './hit-navigation';
 import { placeLine, swipeStep } from './reader-place';
 
@@ -57,9 +53,10 @@ export class NoFurtherResultError extends Error {
   templateUrl: 'article.page.html',
   styleUrls: ['article.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
@@ -126,7 +123,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.storageService
-      .get<number>(FONT_SIZE_KEY)
+      .get<number>(STORAGE_KEYS.fontSize)
       .then(
         (stored) => (this.fontSize = readFontSize(stored)),
         () => (this.fontSize = FONT_SIZE_MIN),
@@ -136,19 +133,18 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
         this.changeDetector.markForCheck();
       });
 
-    const results = this.dataService.getData<ResultEntry[]>('results');
-    this.results = Array.isArray(results) ? [...results] : [];
-    this.index = this.dataService.getData<number>('index') ?? 0;
-    this.totalCountNumber = String(this.dataService.getData<string>('totalCountNumber') ?? this.results.length);
-    this.terms = this.dataService.getData<string>('terms') ?? '';
+    this.results = [...(this.dataService.getData('results') ?? [])];
+    this.index = this.dataService.getData('index') ?? 0;
+    this.totalCountNumber = String(this.dataService.getData('totalCountNumber') ?? this.results.length);
+    this.terms = this.dataService.getData('terms') ?? '';
     this.previousTerms = this.terms;
-    this.searchOptions = this.dataService.getData<SearchOptions>('searchOptions') ?? emptyOptions();
+    this.searchOptions = this.dataService.getData('searchOptions') ?? emptyOptions();
     this.listTerms = this.terms;
     this.listOptions = this.searchOptions;
     this.target = this.index;
-    this.searchObservable = this.dataService.getData<Subject<void>>('searchObservable');
-    this.backObservable = this.dataService.getData<Subject<void>>('backObservable');
-    this.showDocument(this.dataService.getData<string>('article') ?? '');
+    this.searchObservable = this.dataService.getData('searchObservable');
+    this.backObservable = this.dataService.getData('backObservable');
+    this.showDocument(this.dataService.getData('article') ?? '');
 
     this.isPreviousEnabled = this.index > 0;
     this.isNextEnabled = this.index < this.results.length - 1;
@@ -214,6 +210,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     if (position < this.results.length) void this.loadDocument(loading, position);
     else void this.loadNextResults(loading, position);
     this.updateNavigationButtons(position);
+    this.changeDetector.markForCheck();
   }
 
   /** The buttons follow the position asked for while it loads, and the one on show otherwise. */
@@ -261,7 +258,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
       loading.dismiss();
       if (request === this.sequence && wanted()) {
         this.stayOnShown();
-        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(readFault(fault)));
+        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(convertedFault(fault)));
       }
       return;
     }
@@ -308,7 +305,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     const size = stepFontSize(this.fontSize, direction);
     if (size === this.fontSize) return;
     this.fontSize = size;
-    this.storageService.set(FONT_SIZE_KEY, size).then(
+    this.storageService.set(STORAGE_KEYS.fontSize, size).then(
       () => {
         this.updateFontButtons();
         this.changeDetector.markForCheck();
@@ -329,13 +326,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
 
   async search(): Promise<void> {
     if (isBlank(this.terms)) {
-      const alert = await this.alertController.create({
-        header: instantOr(this.translate, 'SEARCH', 'Search'),
-        message: instantOr(this.translate, 'INVALID_SEARCH_TERMS_MESSAGE', ''),
-        buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
-        backdropDismiss: true,
-      });
-      await alert.present();
+      await this.alertService.presentInvalidTerms(true);
       return;
     }
     if (this.searching) return;
@@ -354,7 +345,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     } catch (fault: unknown) {
       loading.dismiss();
       if (!this.left && wanted()) {
-        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(readFault(fault)));
+        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(convertedFault(fault)));
       }
       return;
     } finally {
@@ -366,11 +357,9 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     this.replaced = true;
-    this.storageService.set('searchOptions', options).catch((error: unknown) => {
-      console.error('error storing searchOptions', error);
-    });
+    void storeOptions(this.storageService, options);
     loading.dismiss();
-    this.dataService.setData('results', feed);
+    this.dataService.setData('firstPage', feed);
     this.dataService.setData('searchOptions', options);
     this.dataService.setData('terms', terms);
     this.searchObservable?.next();
@@ -382,19 +371,12 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     this.dialogOpen = true;
     let data: SearchOptions | undefined;
     try {
-      this.dataService.setData('searchOptions', this.searchOptions);
-      const modal = await this.modalController.create({ component: FiltersPage });
-      await modal.present();
-      ({ data } = await modal.onDidDismiss<SearchOptions>());
+      data = await presentFilters(this.modalController, this.dataService, this.searchOptions);
     } finally {
       this.dialogOpen = false;
     }
-    if (data) {
-      this.searchOptions = data;
-      if (!isBlank(this.terms)) await this.search();
-    } else if (!isBlank(this.terms) && this.terms !== this.previousTerms) {
-      await this.search();
-    }
+    if (data) this.searchOptions = data;
+    if (searchesAfterFilters(data, this.terms, this.previousTerms)) await this.search();
   }
 
   async email(): Promise<void> {
@@ -476,14 +458,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     return this.requests.indicator(this.loadingController, instantOr(this.translate, key, '...'));
   }
 
-  private async presentDocumentError(): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'ERROR', 'Error'),
-      message: instantOr(this.translate, 'UNEXPECTED_ERROR_MESSAGE', ''),
-      buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
-      backdropDismiss: false,
-    });
-    await alert.present();
-    return alert;
+  private presentDocumentError(): Promise<HTMLIonAlertElement> {
+    return this.alertService.presentKeys(['ERROR', 'Error'], ['UNEXPECTED_ERROR_MESSAGE', '']);
   }
 }

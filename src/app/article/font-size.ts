@@ -1,7 +1,6 @@
 export const FONT_SIZE_MIN = 1;
 export const FONT_SIZE_MAX = 3;
 export const FONT_SIZE_STEP = 0.2;
-export const FONT_SIZE_KEY = 'article.font.size';
 
 /** One step up or down, kept to one decimal so that ten steps from 1 land exactly on 3, and within the range. */
 export function stepFontSize(size: number, direction: 1 | -1): number {

@@ -1,21 +1,20 @@
-import { Component, inject } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
 
+import { AlertService } from '../services/alert.service';
 import { ConsentService } from '../services/consent.service';
-import { instantOr } from '../services/translations';
-import { LegalLink, LegalPages } from '../sign-in/legal-pages';
+import { LegalLink, LegalPages } from '../shared/legal-pages';
 
 @Component({
   selector: 'app-consent',
   templateUrl: 'consent.page.html',
   styleUrls: ['consent.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConsentPage {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly navController = inject(NavController);
-  private readonly translate = inject(TranslateService);
   private readonly consentService = inject(ConsentService);
   private readonly legalPages = new LegalPages();
 
@@ -42,13 +41,11 @@ export class ConsentPage {
   }
 
   async decline(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'ACCESS_DENIED', 'ACCESS_DENIED'),
-      message: instantOr(this.translate, 'CANCEL_PRIVACY_POLICY_MESSAGE', 'CANCEL_PRIVACY_POLICY_MESSAGE'),
-      buttons: [instantOr(this.translate, 'OK', 'Ok')],
-      backdropDismiss: true,
-    });
-    await alert.present();
+    await this.alertService.presentKeys(
+      ['ACCESS_DENIED', 'ACCESS_DENIED'],
+      ['CANCEL_PRIVACY_POLICY_MESSAGE', 'CANCEL_PRIVACY_POLICY_MESSAGE'],
+      { button: ['OK', 'Ok'], backdropDismiss: true },
+    );
   }
 
   onClickedLink(field: LegalLink): void {

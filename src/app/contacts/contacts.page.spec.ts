@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Fakes, deferred, readerFakes, settle } from '../article/reader-fakes';
+import { Fakes, deferred, readerFakes, settle } from '../testing/screen-fakes';
 import { emptyEmailForm } from '../services/email.service';
 import { ContactsPageModule } from './contacts.module';
 import { ContactsPage } from './contacts.page';

@@ -1,8 +1,9 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { LoadingController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { ContactsReader } from '../platform/contacts';
+import { AlertService } from '../services/alert.service';
 import { EmailForm, emptyEmailForm } from '../services/email.service';
 import { instantOr } from '../services/translations';
 import {
@@ -20,9 +21,10 @@ import {
   templateUrl: 'contacts.page.html',
   styleUrls: ['contacts.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactsPage implements OnInit {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly translate = inject(TranslateService);
@@ -30,7 +32,14 @@ export class ContactsPage implements OnInit {
 
   @Input() emailForm: EmailForm = emptyEmailForm();
 
-  contactsArray: ContactLine[] = [];
+  private readonly lines = signal<ContactLine[]>([]);
+  /** The phone's contacts, one line an address; they arrive after the screen shows. */
+  get contactsArray(): ContactLine[] {
+    return this.lines();
+  }
+  set contactsArray(lines: ContactLine[]) {
+    this.lines.set(lines);
+  }
   selected: string[] = [];
 
   ngOnInit(): void {
@@ -54,13 +63,7 @@ export class ContactsPage implements OnInit {
       dismiss();
     } catch {
       dismiss();
-      const alert = await this.alertController.create({
-        header: instantOr(this.translate, 'ERROR', 'title'),
-        message: instantOr(this.translate, 'UNABLE_TO_ACCESS_CONTACTS', 'message'),
-        buttons: [instantOr(this.translate, 'DISMISS', 'button')],
-        backdropDismiss: false,
-      });
-      await alert.present();
+      await this.presentAlert('ERROR', 'UNABLE_TO_ACCESS_CONTACTS');
     }
   }
 
@@ -74,13 +77,13 @@ export class ContactsPage implements OnInit {
       this.selected = next;
       return;
     }
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'CONTACTS', 'title'),
-      message: instantOr(this.translate, 'EMAIL_RESTRICTION_MESSAGE', 'message'),
-      buttons: [instantOr(this.translate, 'DISMISS', 'button')],
-      backdropDismiss: false,
+    await this.presentAlert('CONTACTS', 'EMAIL_RESTRICTION_MESSAGE');
+  }
+
+  private presentAlert(headerKey: string, messageKey: string): Promise<HTMLIonAlertElement> {
+    return this.alertService.presentKeys([headerKey, 'title'], [messageKey, 'message'], {
+      button: ['DISMISS', 'button'],
     });
-    await alert.present();
   }
 
   isSelected(line: ContactLine): boolean {

@@ -1,14 +1,15 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 
-import { SeveralChoicePicker } from '../filters/pickers';
+import { SeveralChoicePicker } from '../shared/pickers';
 import { ContentOptionService } from '../services/content-option.service';
 import { CatalogueRow } from '../services/search-options';
 
 /** Chooses one or more publication types for the filters screen. */
 @Component({
   selector: 'app-content-options',
-  templateUrl: '../filters/picker.page.html',
+  templateUrl: '../shared/picker.page.html',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContentOptionsPage extends SeveralChoicePicker {
   private readonly contentOptionService = inject(ContentOptionService);

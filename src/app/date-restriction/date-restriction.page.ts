@@ -1,14 +1,15 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 
-import { OneChoicePicker } from '../filters/pickers';
+import { OneChoicePicker } from '../shared/pickers';
 import { DateRestrictionService } from '../services/date-restriction.service';
 import { CatalogueRow } from '../services/search-options';
 
 /** Chooses how far back results may go. */
 @Component({
   selector: 'app-date-restriction',
-  templateUrl: '../filters/picker.page.html',
+  templateUrl: '../shared/picker.page.html',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DateRestrictionPage extends OneChoicePicker<CatalogueRow> {
   private readonly dateRestrictionService = inject(DateRestrictionService);

@@ -1,3 +1,4 @@
+import { readFault } from '../../client';
 import type { EmailForm } from '../services/email.service';
 
 export type RecipientLine = 1 | 2 | 3;
@@ -7,11 +8,6 @@ export type RecipientField = 'email1' | 'email2' | 'email3';
 
 export function recipientField(line: RecipientLine): RecipientField {
   return `email${line}`;
-}
-
-/** Store key of a recipient line: "email.email1" to "email.email3". */
-export function recipientKey(line: RecipientLine): string {
-  return `email.email${line}`;
 }
 
 /** Whether an address passes: no white space, exactly one "@", and a "." with text on both sides after it. */
@@ -49,10 +45,8 @@ export interface FaultTexts {
  * undefined when the fault is missing, unreadable, or lacks either text.
  */
 export function faultTexts(fault: unknown): FaultTexts | undefined {
-  if (typeof fault !== 'string' || !fault.trim() || /<!DOCTYPE/i.test(fault)) return undefined;
-  const document = new DOMParser().parseFromString(fault, 'application/xml');
-  if (document.getElementsByTagName('parsererror').length > 0) return undefined;
-  const title = document.getElementsByTagNameNS('*', 'name')[0]?.textContent?.trim() ?? '';
-  const message = document.getElementsByTagNameNS('*', 'suggestion')[0]?.textContent?.trim() ?? '';
+  const read = readFault(fault);
+  const title = read?.name.trim() ?? '';
+  const message = read?.suggestion?.trim() ?? '';
   return title && message ? { title, message } : undefined;
 }

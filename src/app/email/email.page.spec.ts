@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Fakes, entry, readerFakes, settle } from '../article/reader-fakes';
+import { Fakes, entry, readerFakes, settle } from '../testing/screen-fakes';
 import { ContactsPage } from '../contacts/contacts.page';
 import { DataService } from '../services/data.service';
 import { EmailPageModule } from './email.module';

@@ -1,24 +1,19 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { LoadingController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { ContactsPage } from '../contacts/contacts.page';
-import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { DevicePlatform } from '../platform/device';
 import { NetworkMonitor } from '../platform/network';
+import { AlertService } from '../services/alert.service';
 import { CountryRow, CountryService, countryForDevice } from '../services/country.service';
 import { DataService } from '../services/data.service';
 import { EmailForm, EmailService, emptyEmailForm } from '../services/email.service';
 import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
-import {
-  ResultEntry,
-  entryComponentId,
-  entryHighlightToken,
-  entryLink,
-  entryPriceToken,
-  entryTitle,
-} from '../services/result-feed';
+import { entryComponentId, entryHighlightToken, entryLink, entryPriceToken, entryTitle } from '../services/result-feed';
+import { OutsidePageOpener } from '../shared/outside-page';
 import { SessionEndService } from '../services/session-end.service';
+import { recipientKey } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
 import { instantOr } from '../services/translations';
 import {
@@ -28,7 +23,6 @@ import {
   firstInvalidLine,
   isValid,
   recipientField,
-  recipientKey,
   shouldDisplay,
 } from './email-form';
 
@@ -38,9 +32,10 @@ import {
   templateUrl: 'email.page.html',
   styleUrls: ['email.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EmailPage implements OnInit {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly translate = inject(TranslateService);
@@ -51,11 +46,18 @@ export class EmailPage implements OnInit {
   private readonly device = inject(DevicePlatform);
   private readonly network = inject(NetworkMonitor);
   private readonly networkErrorService = inject(NetworkErrorService);
-  private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly outsidePage = inject(OutsidePageOpener);
   private readonly sessionEnd = inject(SessionEndService);
 
   protected readonly lines = RECIPIENT_LINES;
-  emailForm: EmailForm = emptyEmailForm();
+  private readonly form = signal<EmailForm>(emptyEmailForm());
+  /** The form on show; a new record, never a changed one, renews the screen. */
+  get emailForm(): EmailForm {
+    return this.form();
+  }
+  set emailForm(form: EmailForm) {
+    this.form.set(form);
+  }
   lineHasFocus = 0;
   countries: CountryRow[] = [];
   private countriesLoaded?: Promise<CountryRow[]>;
@@ -63,9 +65,8 @@ export class EmailPage implements OnInit {
   private pickerOpen = false;
 
   ngOnInit(): void {
-    const index = this.dataService.getData<number>('index') ?? 0;
-    const results = this.dataService.getData<ResultEntry[]>('results');
-    const entry = Array.isArray(results) ? results[index] : undefined;
+    const index = this.dataService.getData('index') ?? 0;
+    const entry = this.dataService.getData('results')?.[index];
     this.emailForm = {
       ...emptyEmailForm(),
       docNumber: entryLink(entry) ?? '',
@@ -73,7 +74,7 @@ export class EmailPage implements OnInit {
       highlightToken: entryHighlightToken(entry) ?? '',
       priceToken: entryPriceToken(entry) ?? '',
       componentId: entryComponentId(entry) ?? '',
-      searchTerms: this.dataService.getData<string>('terms') ?? '',
+      searchTerms: this.dataService.getData('terms') ?? '',
     };
     this.countriesLoaded = this.countryService.getCountries().then(
       (catalogue) => (this.countries = catalogue.countries ?? []),
@@ -82,7 +83,7 @@ export class EmailPage implements OnInit {
     for (const line of RECIPIENT_LINES) {
       this.storageService.get<string>(recipientKey(line)).then(
         (address) => {
-          if (typeof address === 'string') this.emailForm[recipientField(line)] = address;
+          if (typeof address === 'string') this.setAddress(line, address);
         },
         () => undefined,
       );
@@ -94,7 +95,7 @@ export class EmailPage implements OnInit {
   }
 
   setAddress(line: RecipientLine, value: string | null | undefined): void {
-    this.emailForm[recipientField(line)] = value ?? '';
+    this.emailForm = { ...this.emailForm, [recipientField(line)]: value ?? '' };
   }
 
   setLineFocus(line: RecipientLine): void {
@@ -202,23 +203,15 @@ export class EmailPage implements OnInit {
     if (country?.termsURL) await this.openWebpage(country.termsURL);
   }
 
-  async openWebpage(url: string): Promise<void> {
-    if (await refusedOffline(this.network, this.networkErrorService)) return;
-    await this.inAppBrowser.open(url, '_blank', DEFAULT_BROWSER_OPTIONS);
+  openWebpage(url: string): Promise<void> {
+    return this.outsidePage.open(url);
   }
 
   private text(key: string, placeholder: string): string {
     return instantOr(this.translate, key, placeholder);
   }
 
-  private async presentAlert(header: string, message: string): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertController.create({
-      header,
-      message,
-      buttons: [this.text('DISMISS', 'button')],
-      backdropDismiss: false,
-    });
-    await alert.present();
-    return alert;
+  private presentAlert(header: string, message: string): Promise<HTMLIonAlertElement> {
+    return this.alertService.present({ header, message, button: this.text('DISMISS', 'button') });
   }
 }

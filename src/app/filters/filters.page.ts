@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -16,11 +16,12 @@ import {
   buildDefaultOptionsTracked,
   copyOptions,
   emptyOptions,
+  storeOptions,
 } from '../services/search-options';
 import { StorageService } from '../services/storage.service';
 import { SortOrderPage } from '../sort-order/sort-order.page';
-import { filtersChanged, labelsOf } from './choices';
-import { DONE_ROLE } from './pickers';
+import { filtersChanged, labelsOf } from '../shared/choices';
+import { DONE_ROLE } from '../shared/pickers';
 
 type PickerComponent =
   typeof DateRestrictionPage | typeof ContentOptionsPage | typeof LanguagesPage | typeof SortOrderPage;
@@ -31,6 +32,7 @@ type PickerComponent =
   templateUrl: 'filters.page.html',
   styleUrls: ['filters.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FiltersPage implements OnInit {
   private readonly modalController = inject(ModalController);
@@ -44,13 +46,16 @@ export class FiltersPage implements OnInit {
 
   private opening: SearchOptions = emptyOptions();
   protected options: SearchOptions = emptyOptions();
-  protected contentOptionsDisplay = '';
-  protected languageDisplay = '';
+  /** The labels of the four choices, renewed whenever a choice changes (a picker, RESET, a default arriving). */
+  protected readonly dateRestrictionDisplay = signal('');
+  protected readonly contentOptionsDisplay = signal('');
+  protected readonly languageDisplay = signal('');
+  protected readonly sortOrderDisplay = signal('');
   /** A picker is open, or SEARCH was tapped: quick second taps open no second picker and apply once. */
   private busy = false;
 
   ngOnInit(): void {
-    this.opening = this.dataService.getData<SearchOptions>('searchOptions') ?? emptyOptions();
+    this.opening = this.dataService.getData('searchOptions') ?? emptyOptions();
     this.options = copyOptions(this.opening);
     this.refreshDisplays();
   }
@@ -102,9 +107,7 @@ export class FiltersPage implements OnInit {
       return;
     }
     const changed = this.options;
-    await this.storageService.set('searchOptions', changed).catch((error: unknown) => {
-      console.error('error storing searchOptions', error);
-    });
+    await storeOptions(this.storageService, changed);
     await this.modalController.dismiss(changed);
   }
 
@@ -148,7 +151,9 @@ export class FiltersPage implements OnInit {
 
   private refreshDisplays(): void {
     const translate = (key: string) => this.label(key);
-    this.contentOptionsDisplay = labelsOf(this.options.contentOptions ?? [], translate);
-    this.languageDisplay = labelsOf(this.options.languages ?? [], translate);
+    this.dateRestrictionDisplay.set(this.label(this.options.dateRestriction.Name));
+    this.contentOptionsDisplay.set(labelsOf(this.options.contentOptions ?? [], translate));
+    this.languageDisplay.set(labelsOf(this.options.languages ?? [], translate));
+    this.sortOrderDisplay.set(this.label(this.options.sortOrder.name));
   }
 }

@@ -1,24 +1,33 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { FiltersPage } from '../filters/filters.page';
 import { ContentOptionService } from '../services/content-option.service';
 import { DateRestrictionService } from '../services/date-restriction.service';
 import { LanguageService } from '../services/language.service';
 import { SortOrderService } from '../services/sort-order.service';
 import { NetworkMonitor } from '../platform/network';
+import { AlertService } from '../services/alert.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
-import { SearchOptions, buildDefaultOptions, emptyOptions, storedOptions } from '../services/search-options';
+import { ResultFeed } from '../services/result-feed';
+import {
+  SearchOptions,
+  buildDefaultOptions,
+  emptyOptions,
+  storeOptions,
+  storedOptions,
+} from '../services/search-options';
 import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
+import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
+import { presentFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
-import { presentSearchFault } from './faults';
-import { ScreenRequests } from './loading-indicator';
-import { isBlank } from './search-terms';
+import { presentSearchFault } from '../shared/search-faults';
+import { ScreenRequests } from '../shared/loading-indicator';
+import { isBlank } from '../shared/search-terms';
 
 /** Terms, filters and the first search; the results screen takes over from there. */
 @Component({
@@ -26,9 +35,10 @@ import { isBlank } from './search-terms';
   templateUrl: 'home.page.html',
   styleUrls: ['home.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, OnDestroy {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
@@ -75,7 +85,7 @@ export class HomePage implements OnInit, OnDestroy {
         languageService: this.languageService,
         sortOrderService: this.sortOrderService,
       });
-    this.storageService.get<unknown>('searchOptions').then(
+    this.storageService.get<unknown>(STORAGE_KEYS.searchOptions).then(
       (stored) => (this.options = storedOptions(stored) ?? defaults()),
       () => (this.options = defaults()),
     );
@@ -93,7 +103,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   async search(): Promise<void> {
     if (isBlank(this.terms)) {
-      await this.presentInvalidTerms();
+      await this.alertService.presentInvalidTerms();
       return;
     }
     if (this.searching) return;
@@ -101,7 +111,7 @@ export class HomePage implements OnInit, OnDestroy {
     const terms = this.terms;
     const options = this.options;
     const wanted = this.requests.current();
-    let feed: unknown;
+    let feed: ResultFeed | undefined;
     try {
       feed = await this.searchWith(terms, options, wanted);
     } finally {
@@ -109,10 +119,8 @@ export class HomePage implements OnInit, OnDestroy {
     }
     // Offline, failed, or the user went elsewhere while it was on its way: the answer leads nowhere.
     if (feed === undefined || !wanted()) return;
-    this.storageService.set('searchOptions', options).catch((error: unknown) => {
-      console.error('error storing searchOptions', error);
-    });
-    this.dataService.setData('results', feed);
+    void storeOptions(this.storageService, options);
+    this.dataService.setData('firstPage', feed);
     this.dataService.setData('searchOptions', options);
     this.dataService.setData('terms', terms);
     this.dataService.setData('willDismissCallback', this.willDismissSearchResultsCallback);
@@ -120,13 +128,17 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** The first page, or undefined once the failure has been shown (nothing is sent offline). */
-  private async searchWith(terms: string, options: SearchOptions, wanted: () => boolean): Promise<unknown> {
+  private async searchWith(
+    terms: string,
+    options: SearchOptions,
+    wanted: () => boolean,
+  ): Promise<ResultFeed | undefined> {
     if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return undefined;
     const loading = this.requests.indicator(
       this.loadingController,
       instantOr(this.translate, 'SEARCHING', 'Searching...'),
     );
-    let feed: unknown;
+    let feed: ResultFeed;
     try {
       feed = await this.searchService.search(1, 10, terms, options);
     } catch (fault: unknown) {
@@ -143,24 +155,11 @@ export class HomePage implements OnInit, OnDestroy {
     this.filtersOpen = true;
     let data: SearchOptions | undefined;
     try {
-      this.dataService.setData('searchOptions', this.options);
-      const modal = await this.modalController.create({ component: FiltersPage });
-      await modal.present();
-      ({ data } = await modal.onDidDismiss<SearchOptions>());
+      data = await presentFilters(this.modalController, this.dataService, this.options);
     } finally {
       this.filtersOpen = false;
     }
     if (data) this.options = data;
     if (!isBlank(this.terms)) await this.search();
-  }
-
-  private async presentInvalidTerms(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'SEARCH', 'Search'),
-      message: instantOr(this.translate, 'INVALID_SEARCH_TERMS_MESSAGE', ''),
-      buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
-      backdropDismiss: false,
-    });
-    await alert.present();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -7,13 +7,14 @@ import { OrientationLock } from '../platform/orientation';
 import { environment } from '../services/environment.service';
 import { SessionService } from '../services/session.service';
 import { instantOr } from '../services/translations';
-import { LegalLink, LegalPages } from '../sign-in/legal-pages';
+import { LegalLink, LegalPages } from '../shared/legal-pages';
 
 @Component({
   selector: 'app-info',
   templateUrl: 'info.page.html',
   styleUrls: ['info.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPage {
   private readonly navController = inject(NavController);

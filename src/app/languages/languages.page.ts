@@ -1,14 +1,15 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 
-import { SeveralChoicePicker } from '../filters/pickers';
+import { SeveralChoicePicker } from '../shared/pickers';
 import { LanguageService } from '../services/language.service';
 import { CatalogueRow } from '../services/search-options';
 
 /** Chooses one or more languages for the filters screen. */
 @Component({
   selector: 'app-languages',
-  templateUrl: '../filters/picker.page.html',
+  templateUrl: '../shared/picker.page.html',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LanguagesPage extends SeveralChoicePicker {
   private readonly languageService = inject(LanguageService);

@@ -4,12 +4,7 @@ import { Capacitor } from '@capacitor/core';
 
 export const DEFAULT_BROWSER_OPTIONS = 'zoom=no,closebuttoncaption=Close,enableViewportScale=yes';
 
-/** Opens an outside page (legal pages, outside articles) over the app. */
-export interface InAppBrowserLayer {
-  open(url: string, target?: string, options?: string): Promise<void>;
-}
-
-export class WebInAppBrowser implements InAppBrowserLayer {
+export class WebInAppBrowser implements InAppBrowser {
   // A browser window takes no in-app browser options; noopener keeps the page from reaching back into the app.
   async open(url: string, target = '_blank', _options = DEFAULT_BROWSER_OPTIONS): Promise<void> {
     window.open(url, target, 'noopener');
@@ -20,16 +15,17 @@ export class WebInAppBrowser implements InAppBrowserLayer {
  * The system browser sheet (SFSafariViewController, Custom Tabs) has its own close button and no
  * zoom controls, which is what the option text asks for; the text itself has no counterpart there.
  */
-export class CapacitorInAppBrowser implements InAppBrowserLayer {
+export class CapacitorInAppBrowser implements InAppBrowser {
   open(url: string, target = '_blank', _options = DEFAULT_BROWSER_OPTIONS): Promise<void> {
     return Browser.open({ url, windowName: target, presentationStyle: 'fullscreen' });
   }
 }
 
+/** Opens an outside page (legal pages, outside articles) over the app. */
 @Injectable({
   providedIn: 'root',
   useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorInAppBrowser() : new WebInAppBrowser()),
 })
-export abstract class InAppBrowser implements InAppBrowserLayer {
+export abstract class InAppBrowser {
   abstract open(url: string, target?: string, options?: string): Promise<void>;
 }

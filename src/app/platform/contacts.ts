@@ -13,11 +13,6 @@ export interface PhoneContact {
   emails?: { value: string; type?: string | null }[] | null;
 }
 
-/** Reads all contacts; fails when the user refuses access. */
-export interface ContactsSource {
-  find(): Promise<PhoneContact[]>;
-}
-
 export class ContactsRefusedError extends Error {
   constructor() {
     super('Access to the contacts was refused.');
@@ -25,7 +20,7 @@ export class ContactsRefusedError extends Error {
   }
 }
 
-export class WebContacts implements ContactsSource {
+export class WebContactsReader implements ContactsReader {
   async find(): Promise<PhoneContact[]> {
     const device = simulatedDevice();
     if (device.contactsRefused) throw new ContactsRefusedError();
@@ -48,7 +43,7 @@ export function phoneContactFrom(contact: ContactPayload): PhoneContact {
   };
 }
 
-export class CapacitorContacts implements ContactsSource {
+export class CapacitorContactsReader implements ContactsReader {
   async find(): Promise<PhoneContact[]> {
     const { Contacts } = await import('@capacitor-community/contacts');
     const permission = await Contacts.requestPermissions();
@@ -58,10 +53,11 @@ export class CapacitorContacts implements ContactsSource {
   }
 }
 
+/** Reads all contacts; fails with `ContactsRefusedError` when the user refuses access. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorContacts() : new WebContacts()),
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorContactsReader() : new WebContactsReader()),
 })
-export abstract class ContactsReader implements ContactsSource {
+export abstract class ContactsReader {
   abstract find(): Promise<PhoneContact[]>;
 }

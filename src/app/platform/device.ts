@@ -6,14 +6,7 @@ import { simulatedDevice } from './simulated-device';
 
 export type PlatformName = 'ios' | 'android' | 'web';
 
-/** The phone's platform name and preferred language. */
-export interface DeviceLayer {
-  name(): PlatformName;
-  /** BCP 47 tag such as "de-AT". */
-  languageTag(): Promise<string>;
-}
-
-export class WebDevice implements DeviceLayer {
+export class WebDevicePlatform implements DevicePlatform {
   name(): PlatformName {
     return simulatedDevice().platform;
   }
@@ -23,7 +16,7 @@ export class WebDevice implements DeviceLayer {
   }
 }
 
-export class CapacitorDevice implements DeviceLayer {
+export class CapacitorDevicePlatform implements DevicePlatform {
   name(): PlatformName {
     const platform = Capacitor.getPlatform();
     return platform === 'ios' || platform === 'android' ? platform : 'web';
@@ -34,11 +27,13 @@ export class CapacitorDevice implements DeviceLayer {
   }
 }
 
+/** The phone's platform name and preferred language. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorDevice() : new WebDevice()),
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorDevicePlatform() : new WebDevicePlatform()),
 })
-export abstract class DevicePlatform implements DeviceLayer {
+export abstract class DevicePlatform {
   abstract name(): PlatformName;
+  /** BCP 47 tag such as "de-AT". */
   abstract languageTag(): Promise<string>;
 }

@@ -8,11 +8,6 @@ export interface ComposedMail {
   isHtml: boolean;
 }
 
-/** Opens the phone's mail app with a message ready to send. */
-export interface EmailComposerLayer {
-  open(mail: ComposedMail): Promise<void>;
-}
-
 /** The mailto: address of a message; the body goes as plain text. */
 export function mailtoUrl(mail: ComposedMail): string {
   const to = mail.to.map((address) => encodeURIComponent(address)).join(',');
@@ -21,7 +16,7 @@ export function mailtoUrl(mail: ComposedMail): string {
   return `mailto:${to}?${query.join('&')}`;
 }
 
-export class WebEmailComposer implements EmailComposerLayer {
+export class WebEmailComposer implements EmailComposer {
   async open(mail: ComposedMail): Promise<void> {
     const link = document.createElement('a');
     link.href = mailtoUrl(mail);
@@ -30,17 +25,18 @@ export class WebEmailComposer implements EmailComposerLayer {
   }
 }
 
-export class CapacitorEmailComposer implements EmailComposerLayer {
+export class CapacitorEmailComposer implements EmailComposer {
   async open(mail: ComposedMail): Promise<void> {
     const { EmailComposer } = await import('capacitor-email-composer');
     await EmailComposer.open({ to: mail.to, subject: mail.subject, body: mail.body, isHtml: mail.isHtml });
   }
 }
 
+/** Opens the phone's mail app with a message ready to send. */
 @Injectable({
   providedIn: 'root',
   useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorEmailComposer() : new WebEmailComposer()),
 })
-export abstract class EmailComposer implements EmailComposerLayer {
+export abstract class EmailComposer {
   abstract open(mail: ComposedMail): Promise<void>;
 }

@@ -1,15 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
+import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
 
 export type Unsubscribe = () => void;
-
-/** Show and hide events of the on-screen keyboard. */
-export interface KeyboardEvents {
-  onWillShow(callback: () => void): Unsubscribe;
-  onWillHide(callback: () => void): Unsubscribe;
-  hide(): Promise<void>;
-}
 
 const TEXT_INPUT =
   'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]), textarea, [contenteditable=""], [contenteditable="true"]';
@@ -22,7 +15,7 @@ function isTextInput(target: EventTarget | null): boolean {
  * A browser has no on-screen keyboard; a phone shows one while a text field has the focus,
  * so the web build reports focus moving into and out of text fields as the keyboard's events.
  */
-export class WebKeyboard implements KeyboardEvents {
+export class WebKeyboard implements Keyboard {
   onWillShow(callback: () => void): Unsubscribe {
     const listener = (event: FocusEvent) => {
       if (isTextInput(event.target)) callback();
@@ -45,27 +38,28 @@ export class WebKeyboard implements KeyboardEvents {
   }
 }
 
-export class CapacitorKeyboard implements KeyboardEvents {
+export class CapacitorKeyboard implements Keyboard {
   onWillShow(callback: () => void): Unsubscribe {
-    const handle = Keyboard.addListener('keyboardWillShow', () => callback());
+    const handle = KeyboardPlugin.addListener('keyboardWillShow', () => callback());
     return () => void handle.then((h) => h.remove());
   }
 
   onWillHide(callback: () => void): Unsubscribe {
-    const handle = Keyboard.addListener('keyboardWillHide', () => callback());
+    const handle = KeyboardPlugin.addListener('keyboardWillHide', () => callback());
     return () => void handle.then((h) => h.remove());
   }
 
   hide(): Promise<void> {
-    return Keyboard.hide();
+    return KeyboardPlugin.hide();
   }
 }
 
+/** Show and hide events of the on-screen keyboard. */
 @Injectable({
   providedIn: 'root',
   useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorKeyboard() : new WebKeyboard()),
 })
-export abstract class KeyboardLayer implements KeyboardEvents {
+export abstract class Keyboard {
   abstract onWillShow(callback: () => void): Unsubscribe;
   abstract onWillHide(callback: () => void): Unsubscribe;
   abstract hide(): Promise<void>;

@@ -2,27 +2,23 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 
-/** The connection type as the phone reports it: "wifi", "cellular", "unknown", or "none" when offline. */
-export interface NetworkMonitorLayer {
-  connectionType(): Promise<string>;
-}
-
-export class WebNetworkMonitor implements NetworkMonitorLayer {
+export class WebNetworkMonitor implements NetworkMonitor {
   async connectionType(): Promise<string> {
     return globalThis.navigator?.onLine === false ? 'none' : 'wifi';
   }
 }
 
-export class CapacitorNetworkMonitor implements NetworkMonitorLayer {
+export class CapacitorNetworkMonitor implements NetworkMonitor {
   async connectionType(): Promise<string> {
     return (await Network.getStatus()).connectionType;
   }
 }
 
+/** The connection type as the phone reports it: "wifi", "cellular", "unknown", or "none" when offline. */
 @Injectable({
   providedIn: 'root',
   useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorNetworkMonitor() : new WebNetworkMonitor()),
 })
-export abstract class NetworkMonitor implements NetworkMonitorLayer {
+export abstract class NetworkMonitor {
   abstract connectionType(): Promise<string>;
 }

@@ -2,14 +2,8 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 
-/** Locks the screen to portrait and releases it again. */
-export interface OrientationControl {
-  lockPortrait(): Promise<void>;
-  unlock(): Promise<void>;
-}
-
 /** Browsers allow an orientation lock only in full screen; the web build just remembers the request. */
-export class WebOrientation implements OrientationControl {
+export class WebOrientationLock implements OrientationLock {
   locked = false;
 
   async lockPortrait(): Promise<void> {
@@ -21,7 +15,7 @@ export class WebOrientation implements OrientationControl {
   }
 }
 
-export class CapacitorOrientation implements OrientationControl {
+export class CapacitorOrientationLock implements OrientationLock {
   lockPortrait(): Promise<void> {
     return ScreenOrientation.lock({ orientation: 'portrait' });
   }
@@ -31,11 +25,12 @@ export class CapacitorOrientation implements OrientationControl {
   }
 }
 
+/** Locks the screen to portrait and releases it again. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorOrientation() : new WebOrientation()),
+  useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorOrientationLock() : new WebOrientationLock()),
 })
-export abstract class OrientationLock implements OrientationControl {
+export abstract class OrientationLock {
   abstract lockPortrait(): Promise<void>;
   abstract unlock(): Promise<void>;
 }

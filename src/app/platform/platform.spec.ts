@@ -1,9 +1,10 @@
 import type { ContactPayload } from '@capacitor-community/contacts';
 
 import { WebInAppBrowser } from './browser';
-import { phoneContactFrom, WebContacts } from './contacts';
-import { WebDevice } from './device';
+import { phoneContactFrom, WebContactsReader } from './contacts';
+import { WebDevicePlatform } from './device';
 import { mailtoUrl } from './email-composer';
+import { WebKeyValueStore } from './key-value-store';
 import { WebKeyboard } from './keyboard';
 import { WebNetworkMonitor } from './network';
 import { SIMULATED_DEVICE_KEY, simulatedDevice } from './simulated-device';
@@ -36,7 +37,7 @@ describe('simulated device of the web build', () => {
   });
 
   it('reports the simulated platform and language, else the browser language', async () => {
-    const device = new WebDevice();
+    const device = new WebDevicePlatform();
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('fr-CA');
     expect(await device.languageTag()).toBe('fr-CA');
     window.veskanDevice = { platform: 'android', language: 'de-AT' };
@@ -57,9 +58,9 @@ describe('simulated device of the web build', () => {
       { displayName: 'Ada', name: { formatted: 'Ada Lovelace' }, emails: [{ value: 'ada@example.org', type: 'work' }] },
     ];
     window.veskanDevice = { contacts };
-    expect(await new WebContacts().find()).toEqual(contacts);
+    expect(await new WebContactsReader().find()).toEqual(contacts);
     window.veskanDevice = { contacts, contactsRefused: true };
-    await expect(new WebContacts().find()).rejects.toThrow();
+    await expect(new WebContactsReader().find()).rejects.toThrow();
   });
 });
 
@@ -134,5 +135,17 @@ describe('contacts of the phone plugin', () => {
     });
     const blank = { ...name, display: 'ada@example.org', given: null, family: null };
     expect(phoneContactFrom({ contactId: '3', name: blank } as ContactPayload).name).toEqual({ formatted: null });
+  });
+});
+
+describe('native key-value store of the web build', () => {
+  afterEach(() => localStorage.clear());
+
+  it('keeps texts in local storage where Capacitor Preferences kept them, and has null for a key never written', async () => {
+    const store = new WebKeyValueStore();
+    await store.set('searchOptions', '{"a":1}');
+    expect(localStorage.getItem('CapacitorStorage.searchOptions')).toBe('{"a":1}');
+    expect(await store.get('searchOptions')).toBe('{"a":1}');
+    expect(await store.get('article.font.size')).toBeNull();
   });
 });

@@ -11,11 +11,6 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
-/** Opens a secure store by name; refuses on a device without a screen lock. */
-export interface SecureStoreOpener {
-  open(name: string): Promise<SecureStore>;
-}
-
 export class NoScreenLockError extends Error {
   constructor() {
     super('The device has no screen lock.');
@@ -258,10 +253,11 @@ export class CapacitorSecureStoreOpener implements SecureStoreOpener {
   }
 }
 
+/** Opens a secure store by name; refuses with `NoScreenLockError` on a device without a screen lock. */
 @Injectable({
   providedIn: 'root',
   useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorSecureStoreOpener() : new WebSecureStoreOpener()),
 })
-export abstract class SecureStoreLayer implements SecureStoreOpener {
+export abstract class SecureStoreOpener {
   abstract open(name: string): Promise<SecureStore>;
 }

@@ -11,7 +11,6 @@ import {
   signal,
 } from '@angular/core';
 import {
-  AlertController,
   InfiniteScrollCustomEvent,
   IonContent,
   LoadingController,
@@ -21,19 +20,18 @@ import {
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, Subscription } from 'rxjs';
 
-import { FiltersPage } from '../filters/filters.page';
-import { presentSearchFault } from '../home/faults';
-import { ScreenRequests, ShownIndicator } from '../home/loading-indicator';
-import { isBlank } from '../home/search-terms';
+import { presentSearchFault } from '../shared/search-faults';
+import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
+import { isBlank } from '../shared/search-terms';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
-import { KeyboardLayer } from '../platform/keyboard';
+import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
+import { AlertService } from '../services/alert.service';
 import { ArticleService } from '../services/article.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
 import { NetworkErrorService, refusedOffline } from '../services/network-error.service';
 import {
-  ConvertedFeed,
   ResultEntry,
   ResultFeed,
   countLine,
@@ -45,10 +43,11 @@ import {
   normaliseEntries,
   totalResults,
 } from '../services/result-feed';
-import { SearchOptions, emptyOptions } from '../services/search-options';
+import { SearchOptions, emptyOptions, storeOptions } from '../services/search-options';
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
+import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
 
 /** The three lines of a row, worked out once when its page arrives so the list renders plain texts. */
@@ -80,13 +79,13 @@ const PAGE_SIZE = 10;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchResultsPage implements OnInit, OnDestroy {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly translate = inject(TranslateService);
-  private readonly keyboard = inject(KeyboardLayer);
+  private readonly keyboard = inject(Keyboard);
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly articleService = inject(ArticleService);
   private readonly dataService = inject(DataService);
@@ -102,7 +101,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   protected readonly terms = signal('');
   previousTerms = '';
   private options: SearchOptions = emptyOptions();
-  feed?: ConvertedFeed | ResultFeed;
+  feed?: ResultFeed;
   results: ResultEntry[] = [];
   protected readonly rows = signal<ResultRow[]>([]);
   totalCountNumber = '0';
@@ -111,10 +110,9 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   protected readonly noResults = computed(() => this.totalCountString() !== '' && this.rows().length === 0);
   start = 1;
   num = PAGE_SIZE;
-  canceled = false;
   willLeaveCallback?: (options: SearchOptions) => void;
 
-  /** Signalled by the article screen after its own search: the new first page is under "results". */
+  /** Signalled by the article screen after its own search: the new first page is under "firstPage". */
   readonly searchObservable = new Subject<void>();
   /** Signalled by the article screen when the user comes back: its entry list is under "results". */
   readonly backObservable = new Subject<void>();
@@ -124,8 +122,8 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   private opening = false;
   /** The filters screen is being opened or is open: a quick second tap opens no second one. */
   private filtersOpen = false;
-  /** Counts first-page searches and clears, so that only the latest search fills the list. */
-  private generation = 0;
+  /** Counts the lists put on show (first pages, searches, clears, the list handed back). */
+  private list = 0;
   private scrollTimer?: ReturnType<typeof setTimeout>;
   /**
    * A first page came while another screen covered this one (the article screen's own search): a hidden list
@@ -139,7 +137,6 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   private readonly requests = new ScreenRequests();
 
   ngOnInit(): void {
-    this.canceled = false;
     this.setResults([]);
     this.start = 1;
     this.num = PAGE_SIZE;
@@ -186,13 +183,13 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     // before the shorter page replaces it, so that the end it would bring into reach asks for no page.
     void this.content?.scrollToTop(0);
     this.scrollTimer = setTimeout(() => void this.content?.scrollToTop(0), SCROLL_TO_TOP_DELAY_MS);
-    this.generation++;
-    this.willLeaveCallback = this.dataService.getData<(options: SearchOptions) => void>('willDismissCallback');
-    this.options = this.dataService.getData<SearchOptions>('searchOptions') ?? this.options;
-    const terms = this.dataService.getData<string>('terms') ?? '';
+    this.list++;
+    this.willLeaveCallback = this.dataService.getData('willDismissCallback');
+    this.options = this.dataService.getData('searchOptions') ?? this.options;
+    const terms = this.dataService.getData('terms') ?? '';
     this.terms.set(terms);
     this.previousTerms = terms;
-    this.feed = this.dataService.getData<ConvertedFeed | ResultFeed>('results');
+    this.feed = this.dataService.getData('firstPage');
     this.totalCountNumber = totalResults(this.feed);
     this.totalCountString.set(this.countLine(Number(this.totalCountNumber) === 1 ? 'RESULT' : 'RESULTS'));
     this.setResults(normaliseEntries(this.feed));
@@ -203,9 +200,8 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   /** The article screen may have read past the listed results; its list replaces this one. */
   takeBackResults(): void {
     // A further page asked for before the article screen opened belongs to the list being replaced.
-    this.generation++;
-    const entries = this.dataService.getData<ResultEntry[]>('results');
-    this.setResults(Array.isArray(entries) ? entries : []);
+    this.list++;
+    this.setResults(this.dataService.getData('results') ?? []);
     this.start = this.results.length + 1;
     this.changeDetector.markForCheck();
   }
@@ -222,7 +218,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   async search(): Promise<void> {
     const terms = this.terms();
     if (isBlank(terms)) {
-      await this.presentInvalidTerms();
+      await this.alertService.presentInvalidTerms();
       return;
     }
     if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
@@ -231,30 +227,23 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     this.setResults([]);
     this.start = 1;
     this.num = PAGE_SIZE;
-    this.canceled = true;
-    const generation = ++this.generation;
+    const list = ++this.list;
     const options = this.options;
     const wanted = this.requests.current();
     void this.keyboard.hide();
-    const loading = this.requests.indicator(
-      this.loadingController,
-      instantOr(this.translate, 'SEARCHING', 'Searching...'),
-    );
-    this.loading = loading;
+    const loading = this.showIndicator('SEARCHING', 'Searching...');
 
     let feed: ResultFeed;
     try {
       feed = await this.searchService.search(1, this.num, terms, options);
     } catch (fault: unknown) {
       loading.dismiss();
-      if (generation === this.generation && wanted()) await this.presentFault(fault);
+      if (!this.canceled(list) && wanted()) await this.presentFault(fault);
       return;
     }
     loading.dismiss();
-    if (generation !== this.generation || !wanted()) return;
-    this.storageService.set('searchOptions', options).catch((error: unknown) => {
-      console.error('error storing searchOptions', error);
-    });
+    if (this.canceled(list) || !wanted()) return;
+    void storeOptions(this.storageService, options);
     this.start = this.start + this.num;
     this.feed = feed;
     this.totalCountNumber = totalResults(feed);
@@ -282,13 +271,12 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       complete();
       return;
     }
-    this.canceled = false;
-    const generation = this.generation;
+    const list = this.list;
     const wanted = this.requests.current();
     try {
       // The terms of the list on show: text typed into the bar but not searched must not extend it.
       const feed = await this.searchService.search(this.start, this.num, this.previousTerms, this.options);
-      if (!this.canceled && generation === this.generation && wanted()) {
+      if (!this.canceled(list) && wanted()) {
         this.start = this.start + this.num;
         this.feed = feed;
         this.appendResults(normaliseEntries(feed));
@@ -307,8 +295,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     this.terms.set('');
     this.totalCountString.set('');
     this.setResults([]);
-    this.canceled = true;
-    this.generation++;
+    this.list++;
   }
 
   async displayFilters(): Promise<void> {
@@ -316,20 +303,12 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     this.filtersOpen = true;
     let data: SearchOptions | undefined;
     try {
-      this.dataService.setData('searchOptions', this.options);
-      const modal = await this.modalController.create({ component: FiltersPage });
-      await modal.present();
-      ({ data } = await modal.onDidDismiss<SearchOptions>());
+      data = await presentFilters(this.modalController, this.dataService, this.options);
     } finally {
       this.filtersOpen = false;
     }
-    const terms = this.terms();
-    if (data) {
-      this.options = data;
-      if (!isBlank(terms)) await this.search();
-    } else if (!isBlank(terms) && terms !== this.previousTerms) {
-      await this.search();
-    }
+    if (data) this.options = data;
+    if (searchesAfterFilters(data, this.terms(), this.previousTerms)) await this.search();
   }
 
   async selectEntry(position: number): Promise<void> {
@@ -348,11 +327,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
       this.opening = false;
       return;
     }
-    const loading = this.requests.indicator(
-      this.loadingController,
-      instantOr(this.translate, 'LOADING', 'Loading....'),
-    );
-    this.loading = loading;
+    const loading = this.showIndicator('LOADING', 'Loading....');
     let document: string;
     try {
       document = await this.articleService.retrieve(entry);
@@ -387,6 +362,17 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     await this.sessionEnd.afterAlert(fault, await presentSearchFault(this.helperService, fault, checkVersioning));
   }
 
+  /** An indicator that leaving the screen takes away; the latest one also goes when a further page arrives. */
+  private showIndicator(key: string, placeholder: string): ShownIndicator {
+    this.loading = this.requests.indicator(this.loadingController, instantOr(this.translate, key, placeholder));
+    return this.loading;
+  }
+
+  /** An answer asked for while list `asked` was on show is dropped: that list has been replaced since. */
+  private canceled(asked: number): boolean {
+    return asked !== this.list;
+  }
+
   private countLine(word: 'RESULT' | 'RESULTS'): string {
     return countLine(this.totalCountNumber, instantOr(this.translate, word, word));
   }
@@ -400,15 +386,5 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     const first = this.results.length;
     this.results.push(...entries);
     this.rows.update((rows) => [...rows, ...rowsFor(entries, first)]);
-  }
-
-  private async presentInvalidTerms(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'SEARCH', 'Search'),
-      message: instantOr(this.translate, 'INVALID_SEARCH_TERMS_MESSAGE', ''),
-      buttons: [instantOr(this.translate, 'DISMISS', 'Dismiss')],
-      backdropDismiss: false,
-    });
-    await alert.present();
   }
 }

@@ -11,8 +11,8 @@ import { DataService } from './data.service';
 import { emptyEmailForm, EmailService } from './email.service';
 import { normaliseEntries } from './result-feed';
 import { SessionService } from './session.service';
-import { FIXTURE_ENTRIES, feedXml } from './testing/feeds';
-import { TEST_SESSION } from './testing/session';
+import { FIXTURE_ENTRIES, feedXml } from '../testing/feeds';
+import { TEST_SESSION } from '../testing/session';
 import { parseXmlToObject } from './xml-object';
 
 const DOCUMENT =

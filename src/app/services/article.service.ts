@@ -22,7 +22,7 @@ export class ArticleService {
   /** Resolves with the document text; rejects with the fault text, or at once without an entry or a session. */
   async retrieve(entry?: ResultEntry): Promise<string> {
     if (!entry) throw new NoEntryError();
-    const terms = this.dataService.getData<string>('terms') ?? '';
+    const terms = this.dataService.getData('terms') ?? '';
     const session = await this.sessionService.sessionForRequest();
     return new Promise<string>((resolve, reject) => {
       this.client.retrieve(

@@ -8,7 +8,7 @@ import { DateRestrictionService } from './date-restriction.service';
 import { LanguageService } from './language.service';
 import { SortOrderService } from './sort-order.service';
 import { buildDefaultOptions, buildDefaultOptionsTracked, optionsDiffer } from './search-options';
-import { startStaticServer, type StaticServer } from './testing/servers';
+import { startStaticServer, type StaticServer } from '../testing/servers';
 
 describe('catalogues read from the app assets', () => {
   let server: StaticServer;

@@ -1,8 +1,8 @@
-import { InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
 
 import { Client } from '../../client';
 import type { SearchQuery } from '../../client/search';
-import { simulatedDevice } from '../platform/simulated-device';
+import { DeviceLanguageService } from './device-language.service';
 import { environment } from './environment.service';
 
 export type { Session } from '../../client';
@@ -14,8 +14,8 @@ export type QueryParams = SearchQuery;
 /** The client operations the app services use. */
 export type AppClient = Pick<Client, 'authenticate' | 'search' | 'retrieve' | 'emailDocument'>;
 
-/** A new client from the environment, in the constructor order of the client. */
-export function createClient(): AppClient {
+/** A new client from the environment, in the constructor order of the client; `deviceLanguage` names its locale. */
+export function createClient(deviceLanguage: () => string | undefined): AppClient {
   return new Client(
     environment.analyticsUri,
     environment.baseUri,
@@ -23,8 +23,7 @@ export function createClient(): AppClient {
     environment.applicationPermId,
     {
       courierCallbackBase: environment.courierCallbackBase || undefined,
-      // The locale header names the language the app shows, a simulated phone's in the web build.
-      deviceLanguage: () => simulatedDevice().language ?? globalThis.navigator?.language,
+      deviceLanguage,
     },
   );
 }
@@ -32,5 +31,9 @@ export function createClient(): AppClient {
 /** How each service gets its own client; tests point it at a local server. */
 export const CLIENT_FACTORY = new InjectionToken<() => AppClient>('CLIENT_FACTORY', {
   providedIn: 'root',
-  factory: () => createClient,
+  factory: () => {
+    // The locale header names the language the app shows: the one read at start.
+    const language = inject(DeviceLanguageService);
+    return () => createClient(() => language.languageTag());
+  },
 });

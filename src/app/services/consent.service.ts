@@ -1,8 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
+import { STORAGE_KEYS } from './storage-keys';
 import { StorageService } from './storage.service';
-
-export const CONSENT_KEY = 'consent';
 
 /** The user's one-time acceptance of the legal policies. */
 @Injectable({ providedIn: 'root' })
@@ -12,7 +11,7 @@ export class ConsentService {
   /** Only the exact text "true" counts; anything else, or nothing stored, does not. */
   async hasConsented(): Promise<boolean> {
     try {
-      return (await this.storageService.get<unknown>(CONSENT_KEY)) === 'true';
+      return (await this.storageService.get<unknown>(STORAGE_KEYS.consent)) === 'true';
     } catch {
       return false;
     }
@@ -21,7 +20,7 @@ export class ConsentService {
   /** Stores the consent without waiting; a failed write is only logged. */
   accept(): void {
     this.storageService
-      .set(CONSENT_KEY, 'true')
+      .set(STORAGE_KEYS.consent, 'true')
       .catch((error: unknown) => console.error('error storing consent', error));
   }
 }

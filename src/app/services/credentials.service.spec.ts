@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { MemoryKeyVault, SecureStoreLayer, WEB_SECURE_PREFIX, WebSecureStoreOpener } from '../platform/secure-store';
+import { MemoryKeyVault, SecureStoreOpener, WEB_SECURE_PREFIX, WebSecureStoreOpener } from '../platform/secure-store';
 import { CredentialsService, LOGIN_INFO_KEY } from './credentials.service';
 import { NoScreenLockError, SecureStorageService } from './secure-storage.service';
 
@@ -24,7 +24,7 @@ describe('Remember Me on the web build', () => {
     localStorage.clear();
     vault = new MemoryKeyVault();
     TestBed.configureTestingModule({
-      providers: [{ provide: SecureStoreLayer, useFactory: () => new WebSecureStoreOpener(vault, localStorage) }],
+      providers: [{ provide: SecureStoreOpener, useFactory: () => new WebSecureStoreOpener(vault, localStorage) }],
     });
   });
 

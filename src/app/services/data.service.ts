@@ -1,16 +1,48 @@
 import { Injectable } from '@angular/core';
+import type { Subject } from 'rxjs';
+
+import type { ResultEntry, ResultFeed } from './result-feed';
+import type { SearchOptions } from './search-options';
+
+/** Every value that screens hand to each other, by key. */
+export interface HandOver {
+  /** The record the next screen starts from (the filters, results and article screens). */
+  searchOptions: SearchOptions;
+  /** The converted first page of a new search, for the results screen to show. */
+  firstPage: ResultFeed;
+  /** The entries of the current result list, as far as they are loaded. */
+  results: ResultEntry[];
+  /** The search terms as typed. */
+  terms: string;
+  /** The home screen's way of taking over the options of the results screen. */
+  willDismissCallback: (options: SearchOptions) => void;
+  /** 0-based position of the selected entry in `results`. */
+  index: number;
+  /** The total count of the current search, as text. */
+  totalCountNumber: string;
+  /** The retrieved document of the selected entry. */
+  article: string;
+  /** Signalled by the article screen after its own search: the results screen shows `firstPage`. */
+  searchObservable: Subject<void>;
+  /** Signalled by the article screen when the user goes back: the results screen takes back `results`. */
+  backObservable: Subject<void>;
+  /** The versioning code the versioning screen explains. */
+  code: string;
+}
+
+export type HandOverKey = keyof HandOver;
 
 /** The app-wide hand-over point between screens; never persisted. */
 @Injectable({ providedIn: 'root' })
 export class DataService {
-  private readonly data = new Map<string, unknown>();
+  private readonly data = new Map<HandOverKey, unknown>();
 
-  setData(key: string, value: unknown): void {
+  setData<K extends HandOverKey>(key: K, value: HandOver[K]): void {
     this.data.set(key, value);
   }
 
   /** The value stored under the key, or undefined when it was never set. */
-  getData<T>(key: string): T | undefined {
-    return this.data.get(key) as T | undefined;
+  getData<K extends HandOverKey>(key: K): HandOver[K] | undefined {
+    return this.data.get(key) as HandOver[K] | undefined;
   }
 }

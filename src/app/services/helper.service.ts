@@ -1,10 +1,9 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, ModalController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { ModalController } from '@ionic/angular';
 
 import { isVersioningMessage, VERSIONING_CODES } from '../../client';
+import { AlertService } from './alert.service';
 import { DataService } from './data.service';
-import { instantOr } from './translations';
 
 // The client's test, so the app and the client always agree on what a versioning answer is.
 export { isVersioningMessage };
@@ -20,21 +19,13 @@ export function getVersioningMessageCode(value: unknown): string {
 /** The app-wide unexpected-error alert and the versioning screen. */
 @Injectable({ providedIn: 'root' })
 export class HelperService {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly modalController = inject(ModalController);
-  private readonly translate = inject(TranslateService);
   private readonly dataService = inject(DataService);
 
   /** The fault is not shown to the user. Resolves with the alert once it is on screen. */
-  async presentUnexpectedError(_fault?: unknown): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'ERROR', ''),
-      message: instantOr(this.translate, 'UNEXPECTED_ERROR_MESSAGE', ''),
-      buttons: [instantOr(this.translate, 'DISMISS', '')],
-      backdropDismiss: false,
-    });
-    await alert.present();
-    return alert;
+  presentUnexpectedError(_fault?: unknown): Promise<HTMLIonAlertElement> {
+    return this.alertService.presentKeys(['ERROR', ''], ['UNEXPECTED_ERROR_MESSAGE', ''], { button: ['DISMISS', ''] });
   }
 
   isVersioningMessage(value: unknown): boolean {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { ASSET_BASE_URL } from './catalogue-loader';
 import { HtmlService } from './html.service';
-import { startStaticServer, type StaticServer } from './testing/servers';
+import { startStaticServer, type StaticServer } from '../testing/servers';
 
 describe('HtmlService', () => {
   let server: StaticServer;

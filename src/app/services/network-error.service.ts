@@ -1,35 +1,33 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
 
-import type { NetworkMonitorLayer } from '../platform/network';
-import { instantOr } from './translations';
+import type { NetworkMonitor } from '../platform/network';
+import { AlertService } from './alert.service';
 
 /** The app-wide no-network alert. */
 @Injectable({ providedIn: 'root' })
 export class NetworkErrorService {
-  private readonly alertController = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly alertService = inject(AlertService);
 
   /** Shows a new alert every time, even over one already on screen. */
   async presentAlert(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: instantOr(this.translate, 'NO_NETWORK_TITLE', 'Error'),
-      message: instantOr(this.translate, 'NO_NETWORK_MESSAGE', 'message'),
-      buttons: [instantOr(this.translate, 'DISMISS', 'button')],
-      backdropDismiss: false,
+    await this.alertService.presentKeys(['NO_NETWORK_TITLE', 'Error'], ['NO_NETWORK_MESSAGE', 'message'], {
+      button: ['DISMISS', 'button'],
     });
-    await alert.present();
   }
 }
 
 /**
  * The test made before anything is sent: with the connection type "none" the no-network alert is shown and the
- * answer is true, so that the caller sends nothing.
+ * answer is true, so that the caller sends nothing. `beforeAlert` runs just before the alert shows.
  */
-export async function refusedOffline(monitor: NetworkMonitorLayer, alerts: Pick<NetworkErrorService, 'presentAlert'>) {
+export async function refusedOffline(
+  monitor: Pick<NetworkMonitor, 'connectionType'>,
+  alerts: Pick<NetworkErrorService, 'presentAlert'>,
+  beforeAlert?: () => void,
+): Promise<boolean> {
   if ((await monitor.connectionType()) !== 'none') return false;
   console.log('No internet connection.');
+  beforeAlert?.();
   await alerts.presentAlert();
   return true;
 }

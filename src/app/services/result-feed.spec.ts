@@ -14,7 +14,7 @@ import {
   totalResults,
   totalResultsNumber,
 } from './result-feed';
-import { FIXTURE_ENTRIES, feedXml } from './testing/feeds';
+import { FIXTURE_ENTRIES, feedXml } from '../testing/feeds';
 import { parseXmlToObject, XmlConversionError } from './xml-object';
 
 const convert = (xml: string) => parseXmlToObject(xml) as never;

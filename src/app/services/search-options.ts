@@ -1,3 +1,6 @@
+import type { StorageService } from './storage.service';
+import { STORAGE_KEYS } from './storage-keys';
+
 /** A row of the content-option, date-restriction or language catalogue; `Name` is its label's key. */
 export interface CatalogueRow {
   Name: string;
@@ -9,7 +12,7 @@ export interface SortOrderOption {
   value: string;
 }
 
-/** The search options record, stored under "searchOptions"; rows are held whole. */
+/** The search options record, kept in the native store between runs; rows are held whole. */
 export interface SearchOptions {
   /** Empty until the catalogue default arrives. */
   dateRestriction: Partial<CatalogueRow>;
@@ -49,7 +52,7 @@ const isRowList = (value: unknown): boolean =>
   Array.isArray(value) && value.every((row) => isObject(row) && typeof row['Name'] === 'string');
 
 /**
- * A stored "searchOptions" value when it is a usable record (both lists of rows, the three switches, the date
+ * A stored search options value when it is a usable record (both lists of rows, the three switches, the date
  * restriction and sort order as records); anything else counts as no stored record, so the defaults fill it.
  */
 export function storedOptions(value: unknown): SearchOptions | undefined {
@@ -61,6 +64,13 @@ export function storedOptions(value: unknown): SearchOptions | undefined {
     isObject(value['dateRestriction']) &&
     isObject(value['sortOrder']);
   return usable ? (value as unknown as SearchOptions) : undefined;
+}
+
+/** Keeps the record for the next run; a failed write is only logged. */
+export function storeOptions(storage: Pick<StorageService, 'set'>, options: SearchOptions): Promise<void> {
+  return storage
+    .set(STORAGE_KEYS.searchOptions, options)
+    .catch((error: unknown) => console.error('error storing searchOptions', error));
 }
 
 /** The default record, returned at once and filled in as each default arrives, in any order. */

@@ -8,8 +8,8 @@ import { normaliseEntries } from './result-feed';
 import { SearchService } from './search.service';
 import { SearchOptions } from './search-options';
 import { SessionService } from './session.service';
-import { FIXTURE_ENTRIES, feedXml } from './testing/feeds';
-import { TEST_SESSION } from './testing/session';
+import { FIXTURE_ENTRIES, feedXml } from '../testing/feeds';
+import { TEST_SESSION } from '../testing/session';
 
 const row = (Name: string, Value = Name) => ({ Name, Value });
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { NS_BASE } from '../../client';
+import { buildFilter, buildFilterGroup, buildPlanFilter } from '../../client';
 import { CLIENT_FACTORY, QueryParams } from './client-factory';
 import { ResultFeed } from './result-feed';
 import { SearchOptions } from './search-options';
@@ -11,13 +11,12 @@ const CLIENT_ID = '-None-';
 const CONTENT_STORE = 'news';
 
 /** Always sent: leaves out documents priced per transaction ("false" in base64). */
-export const PLAN_FILTER =
-  `<filter value="ZmFsc2U" xmlns="${NS_BASE}/shared/xmlschema/searchrequest/2/" ` +
-  `name="transactionalpriceddocuments" displayName="In Plan"></filter>`;
+export const PLAN_FILTER = buildPlanFilter('transactionalpriceddocuments', 'ZmFsc2U', 'In Plan');
 
 /** The business topic: guid=urn:topic:51384FED652C4C0F96D9B16BF8C65BBB;parentguid= */
-export const BUSINESS_GROUP =
-  '<or><filter name="subject" value="Z3VpZD11cm46dG9waWM6NTEzODRGRUQ2NTJDNEMwRjk2RDlCMTZCRjhDNjVCQkI7cGFyZW50Z3VpZD0" /></or>';
+export const BUSINESS_GROUP = buildFilterGroup('or', [
+  buildFilter('subject', 'Z3VpZD11cm46dG9waWM6NTEzODRGRUQ2NTJDNEMwRjk2RDlCMTZCRjhDNjVCQkI7cGFyZW50Z3VpZD0'),
+]);
 
 export const DATE_CODES: Readonly<Record<string, string>> = {
   TODAY: '-p0d',
@@ -29,17 +28,21 @@ export const DATE_CODES: Readonly<Record<string, string>> = {
   PREVIOUS_2_YEARS: '-p2y',
 };
 
-const publicationType = (value: string) => `<filter name="publicationtype" value="${value}" />`;
+/** The group of one content option: its types (any one of them, where there are several). */
+function publicationTypes(...values: string[]): string {
+  const filters = values.map((value) => buildFilter('publicationtype', value));
+  return buildFilterGroup('and', filters.length > 1 ? [buildFilterGroup('or', filters)] : filters);
+}
 
 /** Publication-type group texts by content option; values are unpadded base64 of the type names. */
 export const PUBLICATION_TYPE_GROUPS: Readonly<Record<string, string>> = {
-  AUDIO_VISUAL: `<and><or>${publicationType('VmlkZW8')}${publicationType('QXVkaW8')}</or></and>`,
-  INDUSTRY_TRADE_PRESS: `<and>${publicationType('SW5kdXN0cnkgVHJhZGUgUHJlc3M')}</and>`,
-  MAGAZINES: `<and>${publicationType('TWFnYXppbmVzICYgSm91cm5hbHM')}</and>`,
-  NEWSPAPERS: `<and>${publicationType('TmV3c3BhcGVycw')}</and>`,
-  NEWSWIRES: `<and>${publicationType('TmV3c3dpcmVzICYgUHJlc3MgUmVsZWFzZXM')}</and>`,
-  TRANSCRIPTS: `<and>${publicationType('TmV3cyBUcmFuc2NyaXB0cw')}</and>`,
-  WEB: `<and><or>${publicationType('V2ViTGlua3M')}${publicationType('V2ViLWJhc2VkIFB1YmxpY2F0aW9ucw')}</or></and>`,
+  AUDIO_VISUAL: publicationTypes('VmlkZW8', 'QXVkaW8'),
+  INDUSTRY_TRADE_PRESS: publicationTypes('SW5kdXN0cnkgVHJhZGUgUHJlc3M'),
+  MAGAZINES: publicationTypes('TWFnYXppbmVzICYgSm91cm5hbHM'),
+  NEWSPAPERS: publicationTypes('TmV3c3BhcGVycw'),
+  NEWSWIRES: publicationTypes('TmV3c3dpcmVzICYgUHJlc3MgUmVsZWFzZXM'),
+  TRANSCRIPTS: publicationTypes('TmV3cyBUcmFuc2NyaXB0cw'),
+  WEB: publicationTypes('V2ViTGlua3M', 'V2ViLWJhc2VkIFB1YmxpY2F0aW9ucw'),
 };
 
 /** Unpadded base64 of the ISO 639-1 codes each language stands for. */
@@ -124,16 +127,16 @@ export class SearchService {
     if (dateName && dateName !== 'NO_DATE_RESTRICTION') {
       const code = DATE_CODES[dateName];
       if (!code) throw new InvalidDateRestrictionError(dateName);
-      fragment += `<or><filter name="date" value="${code}" /></or>`;
+      fragment += buildFilterGroup('or', [buildFilter('date', code)]);
     }
     if (options.excludeNonBusiness) fragment += BUSINESS_GROUP;
-    const types = (options.contentOptions ?? []).map((row) => PUBLICATION_TYPE_GROUPS[row?.Name] ?? '').join('');
-    if (types) fragment += `<or>${types}</or>`;
-    const languages = (options.languages ?? [])
-      .flatMap((row) => LANGUAGE_VALUES[row?.Name] ?? [])
-      .map((value) => `<filter name="language" value="${value}" />`)
-      .join('');
-    if (languages) fragment += `<or>${languages}</or>`;
+    const types = (options.contentOptions ?? []).flatMap((row) => PUBLICATION_TYPE_GROUPS[row?.Name] ?? []);
+    fragment += buildFilterGroup('or', types);
+    const languages = (options.languages ?? []).flatMap((row) => LANGUAGE_VALUES[row?.Name] ?? []);
+    fragment += buildFilterGroup(
+      'or',
+      languages.map((value) => buildFilter('language', value)),
+    );
     return fragment;
   }
 }

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
-import { SecureStore, SecureStoreLayer } from '../platform/secure-store';
+import { SecureStore, SecureStoreOpener } from '../platform/secure-store';
 
 export type { SecureStore } from '../platform/secure-store';
 export { NoScreenLockError, SecureEntryMissingError, SecureEntryUnreadableError } from '../platform/secure-store';
@@ -11,7 +11,7 @@ export const SECURE_STORE_NAME = 'veskan.news';
 /** The secure key-value store; it opens only on a device with a screen lock. */
 @Injectable({ providedIn: 'root' })
 export class SecureStorageService {
-  private readonly layer = inject(SecureStoreLayer);
+  private readonly layer = inject(SecureStoreOpener);
 
   /** Rejects with `NoScreenLockError` on a device without a screen lock. */
   open(name = SECURE_STORE_NAME): Promise<SecureStore> {

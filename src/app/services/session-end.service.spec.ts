@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController } from '@ionic/angular';
 
 import { getServiceFault } from '../../client';
-import { deferred } from '../article/reader-fakes';
+import { deferred } from '../testing/screen-fakes';
 import { SessionEndService, isEndedSession } from './session-end.service';
 import { SessionService } from './session.service';
-import { TEST_SESSION } from './testing/session';
+import { TEST_SESSION } from '../testing/session';
 
 const fault = (code: string, name: string) => getServiceFault(code, name, 'now', 'Please sign in again.');
 

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { inject, Injectable } from '@angular/core';
+
+import { KeyValueStore } from '../platform/key-value-store';
 
 export class MissingEntryError extends Error {
   constructor(key: string) {
@@ -8,19 +9,18 @@ export class MissingEntryError extends Error {
   }
 }
 
-/**
- * The native key-value store: persistent, values kept as JSON. On the web, Preferences writes to
- * localStorage, so nothing secret belongs here.
- */
+/** The native key-value store with values kept as JSON; nothing secret belongs here. */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
+  private readonly store = inject(KeyValueStore);
+
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.store.set(key, JSON.stringify(value));
   }
 
   /** Rejects with `MissingEntryError` when the key was never written. */
   async get<T>(key: string): Promise<T> {
-    const { value } = await Preferences.get({ key });
+    const value = await this.store.get(key);
     if (value === null || value === undefined) throw new MissingEntryError(key);
     return JSON.parse(value) as T;
   }

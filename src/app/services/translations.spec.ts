@@ -6,7 +6,9 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { existsSync, readFileSync } from 'node:fs';
 import { firstValueFrom } from 'rxjs';
 
-import { startStaticServer, type StaticServer } from './testing/servers';
+import { startStaticServer, type StaticServer } from '../testing/servers';
+import { WebDevicePlatform } from '../platform/device';
+import { DeviceLanguageService } from './device-language.service';
 import { APP_LANGUAGES, instantOr, languageForDevice, provideAppTranslations } from './translations';
 
 const table = (language: string): Record<string, string> =>
@@ -206,5 +208,14 @@ describe.runIf(tablesPresent)('provideAppTranslations', () => {
       `/assets/i18n/names/${language}.json`,
     ]);
     expect(instantOr(translate, 'NAME_BACK', 'back')).not.toBe('NAME_BACK');
+  });
+
+  it("reads the device language once at start and keeps it for the client's locale", async () => {
+    const read = vi.spyOn(WebDevicePlatform.prototype, 'languageTag');
+    await start('de-AT');
+    window.veskanDevice = { language: 'fr-FR' };
+    expect(TestBed.inject(DeviceLanguageService).languageTag()).toBe('de-AT');
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockRestore();
   });
 });

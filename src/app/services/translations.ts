@@ -3,7 +3,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom, take } from 'rxjs';
 
-import { DevicePlatform } from '../platform/device';
+import { DeviceLanguageService } from './device-language.service';
 
 /** The languages the app ships a table for. */
 export const APP_LANGUAGES = ['en', 'en-GB', 'de', 'fr', 'nl'] as const;
@@ -43,11 +43,10 @@ export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
     }),
     provideAppInitializer(() => {
       const translate = inject(TranslateService);
-      const device = inject(DevicePlatform);
+      const deviceLanguage = inject(DeviceLanguageService);
       translate.addLangs([...APP_LANGUAGES]);
-      return device
-        .languageTag()
-        .catch(() => DEFAULT_LANGUAGE)
+      return deviceLanguage
+        .resolve()
         .then((tag) => {
           const language = languageForDevice(tag);
           // The page's language follows the table: screen readers, hyphenation and the spelling check use it.

@@ -1,5 +1,5 @@
 import { entryTitle, normaliseEntries, totalResults } from './result-feed';
-import { FIXTURE_ENTRIES, feedXml, writtenFeedXml } from './testing/feeds';
+import { FIXTURE_ENTRIES, feedXml, writtenFeedXml } from '../testing/feeds';
 import { XmlConversionError, hasDoctype, parseXmlToObject } from './xml-object';
 
 describe('parseXmlToObject with CDATA sections, comments and document type declarations', () => {

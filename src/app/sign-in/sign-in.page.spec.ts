@@ -5,7 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import type { Session } from '../../client';
 import { InAppBrowser } from '../platform/browser';
 import { DevicePlatform } from '../platform/device';
-import { KeyboardLayer } from '../platform/keyboard';
+import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';
 import { NoScreenLockError, SecureEntryMissingError } from '../platform/secure-store';
@@ -149,7 +149,7 @@ describe('SignInPage', () => {
         { provide: NavController, useValue: { navigateRoot } },
         { provide: Platform, useValue: { ready: async () => 'dom' } },
         {
-          provide: KeyboardLayer,
+          provide: Keyboard,
           useValue: {
             onWillShow: (cb: () => void) => ((keyboard.show = cb), () => undefined),
             onWillHide: (cb: () => void) => ((keyboard.hide = cb), () => undefined),

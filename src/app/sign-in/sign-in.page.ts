@@ -1,11 +1,12 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { AlertController, LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import type { Session } from '../../client';
-import { KeyboardLayer } from '../platform/keyboard';
+import { readFault, type Session } from '../../client';
+import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';
+import { AlertService } from '../services/alert.service';
 import { AuthService } from '../services/auth.service';
 import { ConsentService } from '../services/consent.service';
 import { CredentialsService } from '../services/credentials.service';
@@ -14,8 +15,9 @@ import { HelperService } from '../services/helper.service';
 import { NetworkErrorService } from '../services/network-error.service';
 import { SessionService } from '../services/session.service';
 import { instantOr } from '../services/translations';
-import { LegalLink, LegalPages } from './legal-pages';
-import { readFault } from './service-fault';
+import { LegalLink, LegalPages } from '../shared/legal-pages';
+import { ShownIndicator, showLoading } from '../shared/loading-indicator';
+import { isBlank } from '../shared/search-terms';
 
 interface SignInForm {
   username: string;
@@ -39,26 +41,22 @@ const NETWORK_ERROR = 'Network Error';
 const NETWORK_ERROR_SUGGESTION = 'Please check your network connection and try again.';
 /** The proxy's refusal while a user name cools down after too many failed sign-ins. */
 const TOO_MANY_SIGN_INS = 'Too Many Requests';
-const LATE_LOADING_DISMISS_MS = 2000;
 const KEYBOARD_HIDE_DELAY_MS = 50;
-
-function isBlank(value: string | null | undefined): boolean {
-  return !value || value.trim() === '';
-}
 
 @Component({
   selector: 'app-sign-in',
   templateUrl: 'sign-in.page.html',
   styleUrls: ['sign-in.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInPage implements OnInit, OnDestroy {
-  private readonly alertController = inject(AlertController);
+  private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly navController = inject(NavController);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
-  private readonly keyboard = inject(KeyboardLayer);
+  private readonly keyboard = inject(Keyboard);
   private readonly networkMonitor = inject(NetworkMonitor);
   private readonly orientation = inject(OrientationLock);
   private readonly authService = inject(AuthService);
@@ -68,10 +66,14 @@ export class SignInPage implements OnInit, OnDestroy {
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly sessionService = inject(SessionService);
 
-  protected readonly form: SignInForm = { username: '', password: '', rememberMe: false };
+  private readonly fields = signal<SignInForm>({ username: '', password: '', rememberMe: false });
+  /** What the template binds; changes made outside the template replace the record, so that the screen shows them. */
+  protected get form(): SignInForm {
+    return this.fields();
+  }
   protected readonly keyboardVisible = signal(false);
-  private readonly legalPages = new LegalPages(() => void this.loading?.dismiss());
-  private loading?: HTMLIonLoadingElement;
+  private readonly legalPages = new LegalPages(() => this.loading?.dismiss());
+  private loading?: ShownIndicator;
   private readonly unsubscribers: (() => void)[] = [];
   private keyboardTimer?: ReturnType<typeof setTimeout>;
   private signingIn = false;
@@ -103,9 +105,8 @@ export class SignInPage implements OnInit, OnDestroy {
     void this.platform.ready().then(async () => {
       const remembered = await this.credentialsService.restore().catch(() => undefined);
       if (!remembered) return;
-      this.form.username = remembered.u;
-      this.form.password = remembered.p;
-      if (remembered.u && remembered.p) this.form.rememberMe = true;
+      this.patchForm({ username: remembered.u, password: remembered.p });
+      if (remembered.u && remembered.p) this.patchForm({ rememberMe: true });
     });
   }
 
@@ -117,9 +118,7 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    this.form.username = '';
-    this.form.password = '';
-    this.form.rememberMe = false;
+    this.patchForm({ username: '', password: '', rememberMe: false });
   }
 
   protected onEnter(event: Event): void {
@@ -130,7 +129,7 @@ export class SignInPage implements OnInit, OnDestroy {
   /** Runs only for the user's own changes of the switch: Ionic emits ionChange for those alone. */
   protected rememberMeChanged(event: Event): void {
     const checked = (event as ToggleCustomEvent).detail.checked;
-    this.form.rememberMe = checked;
+    this.patchForm({ rememberMe: checked });
     if (checked) {
       void this.isSecure();
     } else {
@@ -144,14 +143,13 @@ export class SignInPage implements OnInit, OnDestroy {
   async isSecure(): Promise<void> {
     if (!(await this.credentialsService.canRemember())) {
       await this.presentAlert('ENABLE_SCREEN_LOCK', 'ENABLE_SCREEN_LOCK_MESSAGE', false, () => {
-        this.form.rememberMe = false;
+        this.patchForm({ rememberMe: false });
       });
       return;
     }
     const remembered = await this.credentialsService.restore().catch(() => undefined);
     if (!remembered) return;
-    this.form.username = remembered.u;
-    this.form.password = remembered.p;
+    this.patchForm({ username: remembered.u, password: remembered.p });
     if (remembered.u && remembered.p) await this.doSignIn();
   }
 
@@ -169,43 +167,25 @@ export class SignInPage implements OnInit, OnDestroy {
   private async runSignIn(): Promise<void> {
     if ((await this.networkMonitor.connectionType()) === 'none') {
       console.log('No internet connection.');
-      void this.loading?.dismiss();
+      this.loading?.dismiss();
       await this.networkErrorService.presentAlert();
       return;
     }
 
     const { username, password } = this.form;
     if (isBlank(username) || isBlank(password)) {
-      if (isBlank(username)) this.form.username = '';
-      if (isBlank(password)) this.form.password = '';
+      if (isBlank(username)) this.patchForm({ username: '' });
+      if (isBlank(password)) this.patchForm({ password: '' });
       await this.presentAlert('INVALID_SIGNIN', 'INVALID_SIGNIN_MESSAGE', false);
       return;
     }
 
-    // The request starts at once; the indicator appears whenever its creation completes, unless the answer
-    // came first: then it is never shown (and still closed 2000 ms later, should it exist by then).
-    let indicator: HTMLIonLoadingElement | undefined;
-    let answered = false;
-    const created = this.loadingController
-      .create({ message: instantOr(this.translate, 'AUTHENTICATING', 'Signing in...'), backdropDismiss: false })
-      .then((loading) => {
-        if (answered) {
-          loading.remove();
-        } else {
-          indicator = loading;
-          this.loading = loading;
-          void loading.present();
-        }
-        return loading;
-      });
-    const dismiss = () => {
-      answered = true;
-      if (indicator) {
-        void indicator.dismiss();
-      } else {
-        setTimeout(() => void created.then((loading) => loading.dismiss()), LATE_LOADING_DISMISS_MS);
-      }
-    };
+    // The request starts at once; an indicator created only after the answer came is never shown.
+    const loading = showLoading(this.loadingController, instantOr(this.translate, 'AUTHENTICATING', 'Signing in...'), {
+      covering: true,
+    });
+    this.loading = loading;
+    const dismiss = () => loading.dismiss();
 
     const rememberMe = this.form.rememberMe;
     let session: Session;
@@ -249,7 +229,12 @@ export class SignInPage implements OnInit, OnDestroy {
       await this.helperService.presentVersioning(fault);
       return;
     }
-    const { name, suggestion } = readFault(fault);
+    const read = readFault(fault);
+    if (!read) {
+      await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', true);
+      return;
+    }
+    const { name, suggestion } = read;
     if (name === INVALID_CREDENTIALS) {
       await this.presentAlert('INVALID_SIGNIN', 'INVALID_SIGNIN_MESSAGE', false);
     } else if (name === NETWORK_ERROR) {
@@ -260,6 +245,10 @@ export class SignInPage implements OnInit, OnDestroy {
     } else {
       await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', false);
     }
+  }
+
+  private patchForm(patch: Partial<SignInForm>): void {
+    this.fields.update((form) => ({ ...form, ...patch }));
   }
 
   onClickedLink(field: LegalLink): void {
@@ -297,12 +286,11 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   private async showAlert(header: string, message: string, backdropDismiss: boolean, onDismiss?: () => void) {
-    const alert = await this.alertController.create({
+    await this.alertService.present({
       header,
       message,
       backdropDismiss,
-      buttons: [{ text: instantOr(this.translate, 'DISMISS', 'Dismiss'), handler: onDismiss }],
+      button: { text: instantOr(this.translate, 'DISMISS', 'Dismiss'), handler: onDismiss },
     });
-    await alert.present();
   }
 }

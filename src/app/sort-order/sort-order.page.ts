@@ -1,14 +1,15 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
 
-import { OneChoicePicker } from '../filters/pickers';
+import { OneChoicePicker } from '../shared/pickers';
 import { SortOrderService } from '../services/sort-order.service';
 import { SortOrderOption } from '../services/search-options';
 
 /** Chooses the order of the results. */
 @Component({
   selector: 'app-sort-order',
-  templateUrl: '../filters/picker.page.html',
+  templateUrl: '../shared/picker.page.html',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SortOrderPage extends OneChoicePicker<SortOrderOption> {
   private readonly sortOrderService = inject(SortOrderService);

@@ -7,7 +7,7 @@ import { VersioningPageModule } from './versioning.module';
 import { VersioningPage } from './versioning.page';
 
 describe('VersioningPage', () => {
-  function show(code: unknown, platform: PlatformName): HTMLElement {
+  function show(code: string, platform: PlatformName): HTMLElement {
     TestBed.configureTestingModule({
       imports: [VersioningPageModule],
       providers: [

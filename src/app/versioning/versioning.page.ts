@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 
 import { InAppBrowser } from '../platform/browser';
 import { DevicePlatform } from '../platform/device';
@@ -12,6 +12,7 @@ import { UPDATE_REQUIRED, versioningKeys } from './versioning-keys';
   templateUrl: 'versioning.page.html',
   styleUrls: ['versioning.page.scss'],
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VersioningPage implements OnInit {
   private readonly dataService = inject(DataService);
@@ -25,7 +26,7 @@ export class VersioningPage implements OnInit {
   protected readonly appStoreUrl = environment.appStoreUrl;
 
   ngOnInit(): void {
-    const code = String(this.dataService.getData<string>('code') ?? '');
+    const code = this.dataService.getData('code') ?? '';
     const platform = this.devicePlatform.name();
     ({ titleKey: this.titleKey, messageKey: this.messageKey } = versioningKeys(code, platform));
     if (code === UPDATE_REQUIRED && (platform === 'android' || platform === 'ios')) this.badge = platform;

@@ -36,19 +36,7 @@ export function session(overrides: Partial<Session> = {}): Session {
   };
 }
 
-/** The values of a `ServiceFault` document, or undefined when it does not read as one. */
-export function readFault(
-  fault: unknown,
-): { code: string; name: string; suggestion: string; responsecode: string } | undefined {
-  const root = parseXml(fault);
-  if (!root || root.name !== 'error') return undefined;
-  return {
-    code: text(child(root, 'code')),
-    name: text(child(root, 'name')),
-    responsecode: text(child(root, 'responsecode')),
-    suggestion: text(child(child(root, 'suggestions'), 'suggestion')),
-  };
-}
+export { readFault } from '../fault-reader';
 
 /** The feature-evaluations request that completes the fixture user's sign-in. */
 export const EVALUATIONS_PATH =

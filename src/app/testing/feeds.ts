@@ -1,5 +1,5 @@
 // Made-up search answers in the form the proxy writes them, for specs and the sample asset.
-import { xmlAttributeEscape as escape } from '../../../client';
+import { xmlAttributeEscape as escape } from '../../client';
 
 const NS = 'http://services.halvane.com';
 

@@ -14,11 +14,11 @@ export async function presentSearchFault(
     await helperService.presentVersioning(fault);
     return;
   }
-  return helperService.presentUnexpectedError(readFault(fault));
+  return helperService.presentUnexpectedError(convertedFault(fault));
 }
 
 /** The fault converted for the alert service; text that is not XML is passed on as it is. */
-export function readFault(fault: unknown): unknown {
+export function convertedFault(fault: unknown): unknown {
   if (typeof fault !== 'string') return fault;
   try {
     return parseXmlToObject(fault);

@@ -1,10 +1,8 @@
 import { inject } from '@angular/core';
 
 import { DevicePlatform } from '../platform/device';
-import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
-import { NetworkMonitor } from '../platform/network';
 import { CountryCatalogue, CountryService, countryForDevice } from '../services/country.service';
-import { NetworkErrorService } from '../services/network-error.service';
+import { OutsidePageOpener } from './outside-page';
 
 /** Fields of a country row that hold a legal page's address. */
 export type LegalLink = 'termsURL' | 'privacyURL' | 'cookieURL' | 'copyrightURL';
@@ -15,9 +13,7 @@ export type LegalLink = 'termsURL' | 'privacyURL' | 'cookieURL' | 'copyrightURL'
  */
 export class LegalPages {
   private readonly devicePlatform = inject(DevicePlatform);
-  private readonly inAppBrowser = inject(InAppBrowser);
-  private readonly networkMonitor = inject(NetworkMonitor);
-  private readonly networkErrorService = inject(NetworkErrorService);
+  private readonly outsidePage = inject(OutsidePageOpener);
   private countries?: CountryCatalogue;
 
   /** `beforeNoNetworkAlert` runs just before the no-network alert (the sign-in screen closes its indicator). */
@@ -38,12 +34,6 @@ export class LegalPages {
   }
 
   async openWebpage(url: string): Promise<void> {
-    if ((await this.networkMonitor.connectionType()) === 'none') {
-      console.log('No internet connection.');
-      this.beforeNoNetworkAlert();
-      await this.networkErrorService.presentAlert();
-      return;
-    }
-    await this.inAppBrowser.open(url, '_blank', DEFAULT_BROWSER_OPTIONS);
+    await this.outsidePage.open(url, this.beforeNoNetworkAlert);
   }
 }

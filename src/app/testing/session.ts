@@ -1,4 +1,4 @@
-import type { Session } from '../../../client';
+import type { Session } from '../../client';
 
 export const TEST_SESSION: Session = {
   username: 'reader',

@@ -7,6 +7,15 @@ export interface ShownIndicator {
   dismiss(): void;
 }
 
+export interface LoadingOptions {
+  /**
+   * Covers the screen with a backdrop and keeps the focus, for a request during which nothing else may be
+   * started (signing in). Created only after its request ended, it is removed unseen: shown then, it would
+   * cover the alert that follows.
+   */
+  covering?: boolean;
+}
+
 /** Lets the focus leave the indicator, so that the screen's fields and buttons under it stay usable. */
 export const PASS_THROUGH_CLASS = 'ion-disable-focus-trap';
 
@@ -17,27 +26,41 @@ export const PASS_THROUGH_CLASS = 'ion-disable-focus-trap';
 export const PASS_THROUGH_ATTRIBUTES = { role: 'status', 'aria-modal': null };
 
 /**
- * Shows a loading indicator without a backdrop. The request it stands for starts at once, so it may
- * end before the indicator exists; `dismiss` then waits a little and removes the late indicator.
- * The indicator only tells that something is on its way: taps go through it to the screen, its header
- * and the tab bar, so that a request that hangs never keeps the user from leaving.
+ * Shows a loading indicator. The request it stands for starts at once, so it may end before the indicator
+ * exists; `dismiss` then waits a little and removes the late indicator. Unless covering, the indicator has no
+ * backdrop and only tells that something is on its way: taps go through it to the screen, its header and the
+ * tab bar, so that a request that hangs never keeps the user from leaving.
  */
-export function showLoading(controller: LoadingController, message: string): ShownIndicator {
+export function showLoading(
+  controller: LoadingController,
+  message: string,
+  { covering = false }: LoadingOptions = {},
+): ShownIndicator {
   let indicator: HTMLIonLoadingElement | undefined;
   let dismissed = false;
   const created = controller
-    .create({
-      message,
-      showBackdrop: false,
-      // Ionic would blur the field being typed in once shown and focus the indicator instead.
-      keyboardClose: false,
-      cssClass: PASS_THROUGH_CLASS,
-      htmlAttributes: PASS_THROUGH_ATTRIBUTES,
-    })
+    .create(
+      covering
+        ? { message, backdropDismiss: false }
+        : {
+            message,
+            showBackdrop: false,
+            // Ionic would blur the field being typed in once shown and focus the indicator instead.
+            keyboardClose: false,
+            cssClass: PASS_THROUGH_CLASS,
+            htmlAttributes: PASS_THROUGH_ATTRIBUTES,
+          },
+    )
     .then((loading) => {
-      loading.style?.setProperty('pointer-events', 'none');
+      if (covering && dismissed) {
+        loading.remove();
+        return loading;
+      }
+      if (!covering) {
+        loading.style?.setProperty('pointer-events', 'none');
+        keepFocusWhilePresenting(loading);
+      }
       indicator = loading;
-      keepFocusWhilePresenting(loading);
       void loading.present();
       return loading;
     });
