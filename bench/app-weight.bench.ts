@@ -7,24 +7,20 @@
 // measured instead), CHROME_PATH or CHROMIUM_PATH
 // (default: chromium on the PATH), BENCH_SKIP_LIGHTHOUSE=1 to measure the weight only, BENCH_FLOOR_APP (the
 // floor app's sources, default ../shared/floor-app beside the repository; copied and built in .build-floor).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { startProxy } from '../e2e/support/proxy';
+import { chromiumPath } from '../e2e/support/chromium';
+import { appFolder, startProxy } from '../e2e/support/proxy';
 
 const ROOT = resolve(__dirname, '..');
 const KIB = 1024;
 /** Goal for the initial files; a blank Ionic tabs app of this stack is about 181 KiB. */
 const INITIAL_GZIP_GOAL_KIB = 200;
-
-function appFolder(dir: string): string {
-  const nested = join(dir, 'browser');
-  return !existsSync(join(dir, 'index.html')) && existsSync(join(nested, 'index.html')) ? nested : dir;
-}
 
 /** A production build names its files by content hash (main-XXXXXXXX.js); a development build does not. */
 function isProductionBuild(dir: string): boolean {
@@ -99,17 +95,9 @@ function initialFiles(dir: string): InitialFile[] {
 }
 
 function chromePath(): string {
-  const set = process.env['CHROME_PATH'] || process.env['CHROMIUM_PATH'];
-  if (set) return set;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("no Chromium found: install Debian's chromium or set CHROME_PATH");
+  const found = chromiumPath();
+  if (!found) throw new Error("no Chromium found: install Debian's chromium or set CHROME_PATH");
+  return found;
 }
 
 interface LighthouseReport {

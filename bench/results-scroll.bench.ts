@@ -4,11 +4,13 @@
 // Settings: BENCH_APP_DIR (default: a fresh build with the development environment, optimised, in
 // .build-bench-scroll), BENCH_SCROLL_ENTRIES (default 300), BENCH_SCROLL_TERMS (default a broad query),
 // BENCH_CPU_SLOWDOWN (default 4), CHROME_PATH or CHROMIUM_PATH (default: chromium on the PATH).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/support/chromium';
+import { appFolder, startProxy } from '../e2e/support/proxy';
 
 const ROOT = resolve(__dirname, '..');
 const ENTRIES = Number(process.env['BENCH_SCROLL_ENTRIES'] || 300);
@@ -20,27 +22,10 @@ const FRAME_MS = 1000 / 60;
 /** Goals at 4× slowdown: most frames on time, no long stalls. */
 const GOALS = { p95Ms: 34, droppedShare: 0.1 };
 
-function chromiumPath(): string | undefined {
-  const set = process.env['CHROME_PATH'] || process.env['CHROMIUM_PATH'];
-  if (set) return set;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
-
 /**
  * The journeys' proxy serves the app at its own origin, so the app must carry the development environment;
  * it is built optimised so that the figures are those of shipped code, not of Angular's debug mode.
  */
-function appFolder(dir: string): string {
-  return existsSync(join(dir, 'index.html')) ? dir : join(dir, 'browser');
-}
-
 function appDir(): string {
   const given = process.env['BENCH_APP_DIR'];
   if (given) return appFolder(resolve(ROOT, given));
@@ -174,9 +159,7 @@ function line(label: string, s: ReturnType<typeof summarise>): string {
 
 async function main(): Promise<void> {
   const dir = appDir();
-  process.env['E2E_APP_DIR'] = dir;
-  const { startProxy } = await import('../e2e/support/proxy');
-  const proxy = await startProxy();
+  const proxy = await startProxy({ appDir: dir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],

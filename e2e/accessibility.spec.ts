@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { Locator, Page } from '@playwright/test';
 
 import { Finding, MODES, luminance, seriousFindings, smallTargets } from './support/a11y';
@@ -11,13 +8,14 @@ import {
   signIn,
   signInAsDemo,
   simulateDevice,
+  translations,
   waitForAlert,
   waitForPage,
 } from './support/app';
+import { articleControl, openResult } from './support/article';
+import { listResultsFromHome, openFilters, openPicker, resultRows, topModal, typeTerms } from './support/search';
 import { expect, test } from './support/fixtures';
-import { ROOT, RunningProxy, startProxy } from './support/proxy';
-import { articleControl, openResult, resultRows, searchFromHome } from './support/reader';
-import { openFilters, openPicker, topModal, typeTerms } from './support/search';
+import { RunningProxy, startProxy } from './support/proxy';
 
 const LANGUAGES = ['en-US', 'de-DE'] as const;
 const THEMES = ['light', 'dark'] as const;
@@ -145,7 +143,7 @@ for (const { mode, userAgent, platform } of MODES) {
           await closeModal(filters, filters.locator('#filters_reset_button'));
 
           // Results with rows, the article, e-mail and contacts.
-          await searchFromHome(page, 'market');
+          await listResultsFromHome(page, 'market');
           await audit.checkTitle('results with rows');
           await openResult(page, 0);
           await audit.checkTitle('article');
@@ -196,17 +194,14 @@ for (const { mode, userAgent, platform } of MODES) {
   }
 }
 
-const table = (path: string): Record<string, string> =>
-  JSON.parse(readFileSync(join(ROOT, 'src', 'assets', 'i18n', path), 'utf8')) as Record<string, string>;
-
 test.describe('on a German phone', () => {
   test.use({ locale: 'de-DE' });
 
   test('every control without a text has a German name, and the dialogs are named by their titles', async ({
     page,
   }) => {
-    const names = table('names/de.json');
-    const texts = table('de.json');
+    const names = translations('names/de');
+    const texts = translations('de');
     await simulateDevice(page, { platform: 'android', language: 'de-DE', contacts: CONTACTS });
     await signInAsDemo(page);
     const button = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
@@ -295,7 +290,7 @@ test.describe('focus and announcements', () => {
     await closeModal(filters, filters.locator('#filters_reset_button'));
     await expect.poll(() => focusedOn(page, 'home_filter_button')).toBe(true);
 
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await openResult(page, 0);
     await articleControl(page, 'article_email_button').click();
     const email = await topModal(page, 'app-email');
@@ -305,7 +300,7 @@ test.describe('focus and announcements', () => {
 
   test('the result count of a search that completes is announced politely', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const status = page.locator('app-search-results:not(.ion-page-hidden)').getByRole('status');
     await expect(status).toHaveText(/^[\d,]+ Results$/);
     await typeTerms(page, 'search-results_search_searchbar', 'tenfoldterm');

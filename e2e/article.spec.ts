@@ -5,27 +5,28 @@ import { join } from 'node:path';
 
 import { Page } from '@playwright/test';
 
-import { alertTexts, dismissAlert, loadOverlayCode, signInAsDemo, simulateDevice, waitForPage } from './support/app';
-import { expect, test } from './support/fixtures';
-import { RunningProxy, startProxy } from './support/proxy';
 import {
-  SimulatedContact,
-  articleControl,
-  articleDocument,
-  documentTitle,
-  emailScreen,
+  alertTexts,
+  dismissAlert,
   expectButtonDisabled,
   expectNoIndicator,
+  loadOverlayCode,
+  signInAsDemo,
+  simulateDevice,
+  waitForPage,
+} from './support/app';
+import { articleControl, articleDocument, documentTitle, openResult } from './support/article';
+import {
+  SimulatedContact,
+  emailScreen,
   openEmail,
-  openResult,
   outboxMails,
   recipientInput,
-  resultRows,
-  resultTitles,
-  searchFromHome,
   watchCourierJobs,
-  watchSearches,
-} from './support/reader';
+} from './support/email';
+import { listResultsFromHome, resultRows, resultTitles, searchPositions, watchSearches } from './support/search';
+import { expect, test } from './support/fixtures';
+import { RunningProxy, startProxy } from './support/proxy';
 
 /**
  * A phone tall enough to show the whole first page: tapping the tenth row then needs no scrolling, which would
@@ -45,7 +46,7 @@ async function step(page: Page, button: 'next' | 'previous'): Promise<void> {
 test.describe('reading an article', () => {
   test('shows the document with its hits in bold on yellow', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const titles = await resultTitles(page);
     await openResult(page, 0);
     expect(await documentTitle(page)).toBe(titles[0]);
@@ -66,7 +67,7 @@ test.describe('reading an article', () => {
 
   test("the service's document classes take the reader's looks", async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await openResult(page, 0);
     // Every class of the reader's table, placed into the document block as the service would send it.
     const looks = await articleDocument(page).evaluate((block) => {
@@ -160,7 +161,7 @@ test.describe('reading an article', () => {
     page,
   }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await openResult(page, 0);
     const hits = articleDocument(page).locator('.SS_SH');
     const count = await hits.count();
@@ -196,7 +197,7 @@ test.describe('reading an article', () => {
   }) => {
     await page.setViewportSize(TALL_PHONE);
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const titles = await resultTitles(page);
     expect(titles).toHaveLength(10);
     const searches = watchSearches(page);
@@ -208,13 +209,13 @@ test.describe('reading an article', () => {
     await expectButtonDisabled(next(page), false);
     await step(page, 'next');
     expect(await documentTitle(page)).toBe(titles[9]);
-    expect(searches).toEqual([]);
+    expect(searchPositions(searches)).toEqual([]);
 
     await step(page, 'next');
-    expect(searches).toEqual([{ start: 11, num: 1 }]);
+    expect(searchPositions(searches)).toEqual([{ start: 11, num: 1 }]);
     const eleventh = await documentTitle(page);
     await step(page, 'next');
-    expect(searches).toEqual([
+    expect(searchPositions(searches)).toEqual([
       { start: 11, num: 1 },
       { start: 12, num: 1 },
     ]);
@@ -234,20 +235,20 @@ test.describe('reading an article', () => {
       await (content as HTMLIonContentElement).scrollToBottom(0);
     });
     await expect.poll(() => searches.length).toBe(3);
-    expect(searches[2]).toEqual({ start: 13, num: 10 });
+    expect(searchPositions(searches)[2]).toEqual({ start: 13, num: 10 });
     await expect(resultRows(page)).toHaveCount(22);
   });
 
   test('leaving with the system back button also hands back the results read beyond the list', async ({ page }) => {
     await page.setViewportSize(TALL_PHONE);
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const searches = watchSearches(page);
     await openResult(page, 9);
     await step(page, 'previous');
     await step(page, 'next');
     await step(page, 'next');
-    expect(searches).toEqual([{ start: 11, num: 1 }]);
+    expect(searchPositions(searches)).toEqual([{ start: 11, num: 1 }]);
     const eleventh = await documentTitle(page);
 
     await page.goBack();
@@ -260,21 +261,21 @@ test.describe('reading an article', () => {
   test('at the last result of a search next is disabled', async ({ page }) => {
     await page.setViewportSize(TALL_PHONE);
     await signInAsDemo(page);
-    await searchFromHome(page, 'elevenfoldterm');
+    await listResultsFromHome(page, 'elevenfoldterm');
     const searches = watchSearches(page);
     await openResult(page, 9);
     await expectButtonDisabled(next(page));
     await step(page, 'previous');
     await step(page, 'next');
     await step(page, 'next');
-    expect(searches).toEqual([{ start: 11, num: 1 }]);
+    expect(searchPositions(searches)).toEqual([{ start: 11, num: 1 }]);
     await expectButtonDisabled(next(page));
     await expectButtonDisabled(previous(page), false);
   });
 
   test('quick presses end on the document at the last position with no indicator left', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const titles = await resultTitles(page);
     await openResult(page, 0);
     for (let press = 0; press < 4; press++) await next(page).click({ noWaitAfter: true });
@@ -289,7 +290,7 @@ test.describe('reading an article', () => {
 
   test('the text grows to size 3 in ten steps, stays so after a reload, and shrinks back to 1', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await openResult(page, 0);
     const larger = articleControl(page, 'article_increase-font-size_button');
     const smaller = articleControl(page, 'article_decrease-font-size_button');
@@ -304,7 +305,7 @@ test.describe('reading an article', () => {
 
     await page.reload();
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await openResult(page, 0);
     await expect.poll(size).toBe('3em');
     await expectButtonDisabled(larger);
@@ -323,7 +324,7 @@ test.describe('reading an article', () => {
     }) => {
       await simulateDevice(page, { platform });
       await signInAsDemo(page);
-      await searchFromHome(page, 'market');
+      await listResultsFromHome(page, 'market');
       await openResult(page, 0);
       const header = page.locator('app-article:not(.ion-page-hidden) ion-header');
       const content = page.locator('app-article:not(.ion-page-hidden) ion-content');
@@ -355,7 +356,7 @@ test.describe('reading an article', () => {
 
   test('its own search shows the new first page on the results screen', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await openResult(page, 2);
     const field = articleControl(page, 'article_search_searcbar').locator('input');
     await field.fill('   ');
@@ -375,7 +376,7 @@ test.describe('reading an article', () => {
 
   test('closing the filters without changes searches again only when the terms were edited', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await openResult(page, 0);
     const searches = watchSearches(page);
     const closeFilters = async () => {
@@ -386,13 +387,13 @@ test.describe('reading an article', () => {
     };
     await closeFilters();
     await page.waitForTimeout(500);
-    expect(searches).toEqual([]);
+    expect(searchPositions(searches)).toEqual([]);
     await expect(page).toHaveURL(/\/article$/);
 
     await articleControl(page, 'article_search_searcbar').locator('input').fill('elevenfoldterm');
     await closeFilters();
     await page.waitForURL(/\/tabs\/home\/search-results$/);
-    expect(searches).toEqual([{ start: 1, num: 10 }]);
+    expect(searchPositions(searches)).toEqual([{ start: 1, num: 10 }]);
     await expect(resultRows(page)).toHaveCount(10);
   });
 
@@ -404,7 +405,7 @@ test.describe('reading an article', () => {
     const popups: string[] = [];
     page.on('popup', (popup) => popups.push(popup.url()));
     await signInAsDemo(page);
-    await searchFromHome(page, 'hostilemarkup');
+    await listResultsFromHome(page, 'hostilemarkup');
     await expect(resultRows(page)).toHaveCount(1);
     await openResult(page, 0);
     const block = articleDocument(page);
@@ -451,7 +452,7 @@ test.describe('e-mailing an article', () => {
   async function openArticle(page: Page, terms = 'market', position = 0): Promise<void> {
     await page.goto(`${proxy.url}/sign-in`);
     await signInAsDemo(page);
-    await searchFromHome(page, terms);
+    await listResultsFromHome(page, terms);
     await openResult(page, position);
   }
 

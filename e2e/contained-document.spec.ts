@@ -1,6 +1,7 @@
-import { signInAsDemo } from './support/app';
+import { expectNoIndicator, signInAsDemo } from './support/app';
+import { articleControl, articleDocument, openResult } from './support/article';
+import { listResultsFromHome } from './support/search';
 import { expect, test } from './support/fixtures';
-import { articleControl, articleDocument, expectNoIndicator, openResult, searchFromHome } from './support/reader';
 
 /**
  * A document that stages a fake "sign in again" page over the whole screen: a fixed overlay at the top of the
@@ -43,7 +44,7 @@ test('a full-screen fixed overlay in a document stays inside the reader, and its
     document.addEventListener('securitypolicyviolation', (event) => blocked.push(event.blockedURI));
   });
   await signInAsDemo(page);
-  await searchFromHome(page, 'market');
+  await listResultsFromHome(page, 'market');
   await page.route(
     (url) => url.pathname === '/MobileProxy/shared/document',
     (route) => route.fulfill({ status: 200, contentType: 'application/xml', body: OVERLAY_DOCUMENT }),

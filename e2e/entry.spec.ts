@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { Page } from '@playwright/test';
 
 import {
@@ -16,16 +13,14 @@ import {
   signIn,
   signInAsDemo,
   simulateDevice,
+  translations,
   waitForPage,
 } from './support/app';
 import { expect, test } from './support/fixtures';
-import { ROOT, RunningProxy, startProxy } from './support/proxy';
+import { RunningProxy, startProxy } from './support/proxy';
 
-type Table = Record<string, string>;
-const table = (language: string): Table =>
-  JSON.parse(readFileSync(join(ROOT, 'src', 'assets', 'i18n', `${language}.json`), 'utf8')) as Table;
-const en = table('en');
-const de = table('de');
+const en = translations('en');
+const de = translations('de');
 
 const rememberMe = (page: Page) => page.locator('#sign-in_remember-me_toggle-button');
 
@@ -470,7 +465,7 @@ test.describe('in every language', () => {
     test(`a device set to ${device} shows the sign-in, consent and info screens from the "${file}" table`, async ({
       page,
     }) => {
-      const texts = table(file);
+      const texts = translations(file);
       await simulateDevice(page, { platform: 'android', screenLock: true, language: device });
       await openSignIn(page);
       await expect(page.locator('#sign-in_sign-in_button')).toHaveText(texts['SIGN_IN']);

@@ -9,6 +9,8 @@ import {
   alertTexts,
   demoUser,
   dismissAlert,
+  expectButtonDisabled,
+  expectNoIndicator,
   loadOverlayCode,
   nativeInput,
   signIn,
@@ -16,24 +18,18 @@ import {
   simulateDevice,
   waitForPage,
 } from './support/app';
-import { expect, test } from './support/fixtures';
-import { RunningProxy, startProxy } from './support/proxy';
+import { articleControl, documentTitle, openResult } from './support/article';
+import { emailScreen, openEmail, outboxMails, recipientInput, watchCourierJobs } from './support/email';
 import {
-  articleControl,
-  documentTitle,
-  emailScreen,
-  expectButtonDisabled,
-  expectNoIndicator,
-  openEmail,
-  openResult,
-  outboxMails,
-  recipientInput,
+  NEWS_SEARCH_PATH,
+  listResultsFromHome,
   resultRows,
   resultTitles,
-  searchFromHome,
-  watchCourierJobs,
-} from './support/reader';
-import { NEWS_SEARCH_PATH, scrollResultsToEnd, watchSearches } from './support/search';
+  scrollResultsToEnd,
+  watchSearches,
+} from './support/search';
+import { expect, test } from './support/fixtures';
+import { RunningProxy, startProxy } from './support/proxy';
 
 const DOCUMENT_PATH = '/MobileProxy/shared/document';
 const TALL_PHONE = { width: 390, height: 1500 };
@@ -109,7 +105,7 @@ test.describe('the reader after a failed step', () => {
     await page.goto(`${proxy.url}/sign-in`);
     await signInAsDemo(page);
     const searches = watchSearches(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const links = answerLinks(await searches[0].answer);
     const titles = await resultTitles(page);
     await openResult(page, 2);
@@ -154,7 +150,7 @@ test.describe('the reader after a failed step', () => {
     await page.setViewportSize(TALL_PHONE);
     await page.goto(`${proxy.url}/sign-in`);
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const searches = watchSearches(page);
     await openResult(page, 9);
     await previous(page).click();
@@ -175,7 +171,7 @@ test.describe('the reader after a failed step', () => {
 test.describe('a request that hangs', () => {
   test('a document that hangs can be left with back at once, and its late answer opens nothing', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const titles = await resultTitles(page);
     await openResult(page, 0);
 
@@ -203,7 +199,7 @@ test.describe('a request that hangs', () => {
     page,
   }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const hanging = await holdRequests(page, DOCUMENT_PATH);
     await resultRows(page).nth(0).click();
     await expect.poll(() => hanging.held.length).toBe(1);
@@ -222,7 +218,7 @@ test.describe('a request that hangs', () => {
 
   test('while a search or a result hangs, the system back button and the tab bar still work', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
 
     // A new search on the results screen: the system back button goes home, and the late page changes nothing.
     const searches = await holdRequests(page, NEWS_SEARCH_PATH);
@@ -239,7 +235,7 @@ test.describe('a request that hangs', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // A result being opened: the tab bar takes the user to Info, and the late document opens nothing.
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const documents = await holdRequests(page, DOCUMENT_PATH);
     await resultRows(page).first().click();
     await expect.poll(() => documents.held.length).toBe(1);
@@ -253,7 +249,7 @@ test.describe('a request that hangs', () => {
   });
   test('an indicator that appears while the user types in the search bar leaves the typing there', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const input = page.locator('#search-results_search_searchbar input');
     await input.fill('ci');
 
@@ -322,7 +318,7 @@ test.describe('an ended session', () => {
     // Signing in again gives a fresh session that searches.
     await page.locator('#sign-in_sign-in_button').click();
     await page.waitForURL(/\/tabs\/home$/);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
   });
 });
 
@@ -332,7 +328,7 @@ test.describe('no network', () => {
     context,
   }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const titles = await resultTitles(page);
     await loadOverlayCode(page);
     const sent = watchOperations(page);
@@ -399,7 +395,7 @@ test.describe('no network', () => {
 test.describe('signed-in screens need a session', () => {
   test('back after Sign Out and a typed "/tabs/home" land on sign-in with no request sent', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await page.locator('#tabs_info_button').click();
     await page.waitForURL(/\/tabs\/info$/);
     await page.locator('#info_sign-out_button').click();
@@ -422,7 +418,7 @@ test.describe('signed-in screens need a session', () => {
 
   test('a reload of a signed-in screen leads to sign-in, and signing in works from there', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const sent = watchOperations(page);
     await page.reload();
     await expect(page).toHaveURL(/\/sign-in$/);
@@ -444,7 +440,7 @@ test.describe('stored records and written feeds', () => {
         await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.searchOptions', value), stored);
         await signInAsDemo(page);
         const searches = watchSearches(page);
-        await searchFromHome(page, 'market');
+        await listResultsFromHome(page, 'market');
         await expect(resultRows(page)).toHaveCount(10);
         // English and newspapers, relevance first, no date group: the defaults of the catalogues.
         expect(searches[0].body).toContain('value="ZW4"');
@@ -458,7 +454,7 @@ test.describe('stored records and written feeds', () => {
   test('a feed laid out with comments and CDATA teasers holding HTML entities lists its results', async ({ page }) => {
     await signInAsDemo(page);
     const plain = watchSearches(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const expected = await resultTitles(page);
     await page.locator('app-search-results ion-back-button').click();
     await waitForPage(page, 'app-home');
@@ -477,7 +473,7 @@ test.describe('stored records and written feeds', () => {
         await route.fulfill({ response, body });
       },
     );
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await expect(resultRows(page)).toHaveCount(10);
     expect(await resultTitles(page)).toEqual(expected);
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -1,22 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { Page } from '@playwright/test';
 
-import { signInAsDemo, simulateDevice } from './support/app';
+import { expectButtonDisabled, expectNoIndicator, signInAsDemo, simulateDevice, translations } from './support/app';
+import { articleControl, articleDocument, documentTitle, openResult } from './support/article';
+import { countLine, listResultsFromHome, resultTitles } from './support/search';
 import { expect, test } from './support/fixtures';
-import { ROOT } from './support/proxy';
-import {
-  articleControl,
-  articleDocument,
-  documentTitle,
-  expectButtonDisabled,
-  expectNoIndicator,
-  openResult,
-  resultTitles,
-  searchFromHome,
-} from './support/reader';
-import { countLine } from './support/search';
 
 /** Counts the document retrievals the page sends from now on. */
 function watchRetrievals(page: Page): string[] {
@@ -122,7 +109,7 @@ const placeLine = (page: Page) => articleControl(page, 'article_place_text');
 test.describe('the reader', () => {
   test('shows the document header in bold, and no control ever covers a word at sizes 1 and 3', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await openResult(page, 0);
     await expect(articleDocument(page).locator('.SS_DocumentHeader h1').first()).toHaveCSS('font-weight', '700');
     await expect(articleControl(page, 'article_next-hit_button')).toBeVisible();
@@ -136,12 +123,9 @@ test.describe('the reader', () => {
 
   test('the place line shows the position in the list and its total, in the device language', async ({ page }) => {
     await simulateDevice(page, { language: 'de-DE' });
-    const de = JSON.parse(readFileSync(join(ROOT, 'src', 'assets', 'i18n', 'de.json'), 'utf8')) as Record<
-      string,
-      string
-    >;
+    const de = translations('de');
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const total = ((await countLine(page).textContent()) ?? '').trim().split(' ')[0];
     await openResult(page, 2);
     await expect(placeLine(page)).toContainText(`3 ${de['OF']} ${total}`);
@@ -152,7 +136,7 @@ test.describe('the reader', () => {
 
   test('a swipe across the document steps once, as the buttons do, and not past a disabled one', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     const titles = await resultTitles(page);
     await openResult(page, 0);
     await settle(page);
@@ -186,7 +170,7 @@ test.describe('the reader', () => {
 
   test('in landscape the reading column keeps about 70 characters a line, centred', async ({ page }) => {
     await signInAsDemo(page);
-    await searchFromHome(page, 'market');
+    await listResultsFromHome(page, 'market');
     await openResult(page, 0);
     await page.setViewportSize({ width: 1180, height: 820 });
     const column = await articleDocument(page).evaluate((block) => {
@@ -212,10 +196,7 @@ test.describe('a search that finds nothing', () => {
     ['de-DE', 'de'],
   ]) {
     test(`says so under the count line (${language})`, async ({ page }) => {
-      const texts = JSON.parse(readFileSync(join(ROOT, 'src', 'assets', 'i18n', `${table}.json`), 'utf8')) as Record<
-        string,
-        string
-      >;
+      const texts = translations(table);
       await simulateDevice(page, { language });
       await signInAsDemo(page);
       await page.locator('#home_search_searchbar input').fill('nowordlikethis');

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { Page } from '@playwright/test';
 
 import {
@@ -12,10 +9,9 @@ import {
   signIn,
   signInAsDemo,
   simulateDevice,
+  translations,
   waitForPage,
 } from './support/app';
-import { expect, test } from './support/fixtures';
-import { ROOT, RunningProxy, startProxy } from './support/proxy';
 import {
   NEWS_SEARCH_PATH,
   PickerName,
@@ -42,8 +38,10 @@ import {
   typeTerms,
   watchSearches,
 } from './support/search';
+import { expect, test } from './support/fixtures';
+import { RunningProxy, startProxy } from './support/proxy';
 
-const en = JSON.parse(readFileSync(join(ROOT, 'src', 'assets', 'i18n', 'en.json'), 'utf8')) as Record<string, string>;
+const en = translations('en');
 
 /** The options record that the app keeps in the native store (Preferences keeps it in localStorage on the web). */
 async function storedOptions(page: Page): Promise<string | null> {
@@ -860,10 +858,7 @@ const RAW_KEY = /\b[A-Z][A-Z0-9]*(_[A-Z0-9]+)+\b/;
 test.describe('the search screens in every language', () => {
   for (const { tag, table } of DEVICE_LANGUAGES) {
     test(`${tag}: home, results, filters and pickers show the ${table} texts and no raw key`, async ({ page }) => {
-      const t = JSON.parse(readFileSync(join(ROOT, 'src', 'assets', 'i18n', `${table}.json`), 'utf8')) as Record<
-        string,
-        string
-      >;
+      const t = translations(table);
       await simulateDevice(page, { platform: 'android', screenLock: true, language: tag });
       await signInAsDemo(page);
       const home = await homeScreen(page);

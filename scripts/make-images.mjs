@@ -13,6 +13,7 @@ const AMBER = '#e9a23b';
 const SANS = "'Liberation Sans', Arial, Helvetica, sans-serif";
 
 // Fixed seed so that every run draws the same pictures.
+/** @param {number} seed */
 function random(seed) {
   return () => {
     seed = (seed + 0x6d2b79f5) | 0;
@@ -22,9 +23,13 @@ function random(seed) {
   };
 }
 
-const r1 = (n) => Math.round(n * 10) / 10;
+const r1 = (/** @type {number} */ n) => Math.round(n * 10) / 10;
 
-/** A newspaper page sketched as headline bars and columns of text lines. */
+/**
+ * A newspaper page sketched as headline bars and columns of text lines.
+ * @param {number} x @param {number} y @param {number} width @param {number} height
+ * @param {() => number} rnd @param {number} opacity
+ */
 function page(x, y, width, height, rnd, opacity) {
   const parts = [
     `<rect x="${x}" y="${y}" width="${width}" height="${height}" rx="18" fill="#fff" opacity="${opacity * 0.5}"/>`,
@@ -49,7 +54,10 @@ function page(x, y, width, height, rnd, opacity) {
   return `<g fill="#fff" opacity="${opacity}">${parts.join('')}</g>`;
 }
 
-/** Meridians and parallels of a globe, drawn as thin ellipses. */
+/**
+ * Meridians and parallels of a globe, drawn as thin ellipses.
+ * @param {number} cx @param {number} cy @param {number} radius @param {number} opacity
+ */
 function globe(cx, cy, radius, opacity) {
   const parts = [`<circle cx="${cx}" cy="${cy}" r="${radius}"/>`];
   for (let i = 1; i < 6; i++)
@@ -62,6 +70,7 @@ function globe(cx, cy, radius, opacity) {
   return `<g fill="none" stroke="#fff" stroke-width="2" opacity="${opacity}">${parts.join('')}</g>`;
 }
 
+/** @param {number} width @param {number} height */
 function glows(width, height) {
   return `
   <defs>
@@ -79,7 +88,7 @@ function glows(width, height) {
   <circle cx="${width * 0.1}" cy="${height * 0.88}" r="${Math.max(width, height) * 0.4}" fill="url(#amber)"/>`;
 }
 
-/** Sign-in: a fan of tilted newspaper pages behind the form. */
+/** Sign-in: a fan of tilted newspaper pages behind the form. @param {number} width @param {number} height */
 function signInBackground(width, height) {
   const rnd = random(7);
   const unit = Math.min(width, height);
@@ -110,7 +119,7 @@ function signInBackground(width, height) {
   );
 }
 
-/** Search: a globe with a few loose headline bars drifting around it. */
+/** Search: a globe with a few loose headline bars drifting around it. @param {number} width @param {number} height */
 function searchBackground(width, height) {
   const rnd = random(11);
   const unit = Math.min(width, height);
@@ -131,11 +140,12 @@ function searchBackground(width, height) {
   return svg(width, height, body);
 }
 
+/** @param {number} width @param {number} height @param {string} body */
 function svg(width, height, body) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
-/** The app mark: a white V over a teal-to-navy tile, with an amber lens at its upper right. */
+/** The app mark: a white V over a teal-to-navy tile, with an amber lens at its upper right. @param {number} size */
 function logo(size) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 256 256">
   <defs>
@@ -151,7 +161,9 @@ function logo(size) {
 </svg>`;
 }
 
-/** Letter A drawn as strokes, so that it needs no font; `height` is the letter's height in a 32-unit box. */
+/** Letter A drawn as strokes, so that it needs no font; `height` is the letter's height in a 32-unit box.
+ * @param {number} height
+ */
 function letterA(height) {
   const bottom = 16 + height / 2;
   const top = bottom - height;
@@ -194,6 +206,10 @@ function googlePlayBadge() {
 </svg>`;
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser @param {string} markup @param {number} width
+ * @param {number} height @param {string} file @param {import('playwright-core').PageScreenshotOptions} options
+ */
 async function shoot(browser, markup, width, height, file, options) {
   const page = await browser.newPage({ viewport: { width, height } });
   await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
@@ -205,7 +221,9 @@ async function shoot(browser, markup, width, height, file, options) {
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
+  /** @type {import('playwright-core').PageScreenshotOptions} */
   const jpeg = { type: 'jpeg', quality: 70 };
+  /** @type {import('playwright-core').PageScreenshotOptions} */
   const png = { type: 'png', omitBackground: true };
   await shoot(browser, signInBackground(1080, 1920), 1080, 1920, 'sign-in-portriat-background.jpg', jpeg);
   await shoot(browser, signInBackground(1920, 1080), 1920, 1080, 'sign-in-landscape-background.jpg', jpeg);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'www', 'index.html');
 
+/** @param {string} dir @returns {number} */
 function newestMtime(dir) {
   let newest = 0;
   for (const name of readdirSync(dir)) {
@@ -27,5 +28,5 @@ if (stale) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const proxy = spawn('npx', ['tsx', 'proxy/main.ts'], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => proxy.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => proxy.kill(signal));
 proxy.on('exit', (code) => process.exit(code ?? 0));

@@ -1,9 +1,13 @@
-// Runs every suite in turn: lint and formatting, client and proxy (Vitest in Node), app units (Angular's test builder),
-// then the end-to-end journeys in Chromium against a fresh build served by the development proxy.
+// Runs every suite in turn: lint and formatting, type-checks of the Node and end-to-end code, client and proxy
+// (Vitest in Node), app units (Angular's test builder), then the end-to-end journeys in Chromium against a fresh
+// build served by the development proxy.
 import { spawnSync } from 'node:child_process';
 
+/** @type {[name: string, command: string, args: string[]][]} */
 const steps = [
-  ['lint and format', 'sh', ['-c', 'npx eslint src proxy e2e bench scripts && npx prettier --check .']],
+  ['lint and format', 'sh', ['-c', 'npm run --silent lint && npx prettier --check .']],
+  // The app and its units are type-checked by their own builds; these cover everything else that runs.
+  ['type-check', 'sh', ['-c', 'npx tsc -p tsconfig.node.json && npx tsc -p tsconfig.e2e.json']],
   ['client and proxy', 'npx', ['vitest', 'run', '--config', 'vitest.config.ts']],
   ['app units', 'npx', ['ng', 'test', '--watch=false']],
   ['app build', 'npx', ['ng', 'build', '--configuration', 'local']],

@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { BrowserContext, Locator, Page, expect } from '@playwright/test';
+
+import { ROOT } from './proxy';
 
 /** The demo subscriber of the development proxy (its PROXY_DEMO_USER and PROXY_DEMO_PASSWORD settings). */
 export const demoUser = {
@@ -109,9 +114,31 @@ export async function signInAsDemo(page: Page): Promise<void> {
   await acceptConsentIfAsked(page);
 }
 
+/** The page of the given component that is on show (Ionic keeps hidden pages in the DOM). */
+export function shownPage(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`).last();
+}
+
 /** Waits until Ionic has finished moving to the page whose component has the given selector. */
 export async function waitForPage(page: Page, selector: string): Promise<Locator> {
-  const shown = page.locator(`${selector}:not(.ion-page-hidden)`).last();
+  const shown = shownPage(page, selector);
   await expect(shown).toBeVisible();
   return shown;
+}
+
+/** Waits until no loading indicator is left on screen or in the page. */
+export async function expectNoIndicator(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Whether an Ionic button is disabled (its host is no native control, so Playwright's own check does not see it). */
+export async function expectButtonDisabled(button: Locator, disabled = true): Promise<void> {
+  if (disabled) await expect(button).toHaveClass(/\bbutton-disabled\b/);
+  else await expect(button).not.toHaveClass(/\bbutton-disabled\b/);
+}
+
+/** One table of the app's texts as shipped, by its name under the translations folder: `en`, `de`, `names/de`. */
+export function translations(table: string): Record<string, string> {
+  const path = join(ROOT, 'src', 'assets', 'i18n', `${table}.json`);
+  return JSON.parse(readFileSync(path, 'utf8')) as Record<string, string>;
 }

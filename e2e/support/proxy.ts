@@ -13,7 +13,8 @@ export const ROOT = resolve(__dirname, '..', '..');
  */
 export const APP_DIR = appFolder(resolve(ROOT, process.env['E2E_APP_DIR'] || 'www'));
 
-function appFolder(dir: string): string {
+/** The folder of a built app: `dir` itself, or `dir/browser` when only that holds an index.html. */
+export function appFolder(dir: string): string {
   const nested = join(dir, 'browser');
   return !existsSync(join(dir, 'index.html')) && existsSync(join(nested, 'index.html')) ? nested : dir;
 }

@@ -1,23 +1,14 @@
 // Takes the README's pictures of the sign-in and home screens (docs/img/) from the built app, served by a
 // proxy of its own: `npx tsx e2e/support/screenshots.ts` (E2E_APP_DIR picks the build, default www).
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { acceptConsentIfAsked, demoUser, nativeInput, openSignIn, waitForPage } from './app';
+import { chromiumPath } from './chromium';
 import { keepOffOutsideHosts } from './fixtures';
 import { ROOT, startProxy } from './proxy';
-
-function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 async function main(): Promise<void> {
   const out = join(ROOT, 'docs', 'img');

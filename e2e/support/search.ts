@@ -1,14 +1,18 @@
 import { Locator, Page, Request, expect } from '@playwright/test';
 
-import { waitForPage } from './app';
+import { shownPage, waitForPage } from './app';
 
 /** Path of the news search on the proxy. */
 export const NEWS_SEARCH_PATH = '/MobileProxy/shared/contentstore/news';
 
-/** One search request the app sent: its first position, page size and sort order. */
-export interface SentSearch {
+/** Where a search request starts in the result list, and how many results it asks for. */
+export interface SearchPosition {
   start: number;
   num: number;
+}
+
+/** One search request the app sent: its first position, page size and sort order. */
+export interface SentSearch extends SearchPosition {
   orderby: string;
   body: string;
   /** The answer's body ('' when none came). */
@@ -46,6 +50,11 @@ export function watchSearches(page: Page): SentSearch[] {
   return sent;
 }
 
+/** The position and size of each search sent, in order. */
+export function searchPositions(sent: SentSearch[]): SearchPosition[] {
+  return sent.map(({ start, num }) => ({ start, num }));
+}
+
 /**
  * The browser sometimes lets go of an answer's body before the test reads it. The proxy answers a request
  * sent again with the same request token with its first answer, byte for byte, and carries nothing out twice,
@@ -62,7 +71,12 @@ export const resultsScreen = (page: Page) => waitForPage(page, 'app-search-resul
 
 /** The rows of the result list on show. */
 export function resultRows(page: Page): Locator {
-  return page.locator('app-search-results:not(.ion-page-hidden) [id="search-results_result_list-item"]');
+  return shownPage(page, 'app-search-results').locator('#search-results_result_list-item');
+}
+
+/** Titles of the listed results, in order. */
+export async function resultTitles(page: Page): Promise<string[]> {
+  return (await resultRows(page).locator('h2').allTextContents()).map((title) => title.trim());
 }
 
 /** The count line of the result list on show. */
@@ -76,12 +90,19 @@ export async function typeTerms(page: Page, searchbarId: string, terms: string):
   await input.fill(terms);
 }
 
-/** Searches from the home screen with its Search button and waits for the result list. */
+/** Searches from the home screen with its Search button and waits for the result screen. */
 export async function searchFromHome(page: Page, terms: string): Promise<void> {
   await homeScreen(page);
   await typeTerms(page, 'home_search_searchbar', terms);
   await page.locator('#home_search_button').click();
   await resultsScreen(page);
+}
+
+/** Searches from the home screen and waits until the first page of results is listed. */
+export async function listResultsFromHome(page: Page, terms: string): Promise<void> {
+  await searchFromHome(page, terms);
+  await page.waitForURL(/\/tabs\/home\/search-results$/);
+  await expect(resultRows(page).first()).toBeVisible();
 }
 
 /** Scrolls the result list to its end, which brings the endless-scroll area within reach. */

@@ -34,7 +34,7 @@ export const HOSTILE_HTML =
   '<div style="background-image: url(javascript:window.__hostile=true)" onload="window.__hostile = true">Figures</div>' +
   '</div>';
 
-interface Spec {
+interface FixturePlan {
   word: string;
   book: Phrasebook;
   daysAgo: number;
@@ -51,8 +51,8 @@ const SENTENCE: Record<string, (word: string) => string> = {
   fr: (word) => `Les lecteurs qui cherchent ${word} dans les archives trouveront aussi cet article.`,
 };
 
-function specs(): Spec[] {
-  const list: Spec[] = [{ word: 'solitaryterm', book: ENGLISH, daysAgo: 20, words: 420, topic: 'city' }];
+function fixturePlans(): FixturePlan[] {
+  const list: FixturePlan[] = [{ word: 'solitaryterm', book: ENGLISH, daysAgo: 20, words: 420, topic: 'city' }];
   for (let i = 0; i < 10; i++) {
     list.push({
       word: 'tenfoldterm',
@@ -89,28 +89,28 @@ function specs(): Spec[] {
  * (the word lists and the Brown texts never contain them). Dates are relative to `builtAt`.
  */
 export function fixtureArticles(builtAt: number): FixtureArticle[] {
-  return specs().map((spec, index) => {
-    const prng = new Prng(hashText(`fixture:${spec.word}:${index}`));
-    const topic = spec.topic ?? 'city';
-    const paragraphs = writeProse(spec.book, topic, spec.words, prng);
+  return fixturePlans().map((plan, index) => {
+    const prng = new Prng(hashText(`fixture:${plan.word}:${index}`));
+    const topic = plan.topic ?? 'city';
+    const paragraphs = writeProse(plan.book, topic, plan.words, prng);
     const at = Math.min(1, Math.floor(paragraphs.length / 2));
-    paragraphs.splice(at, 0, SENTENCE[spec.book.code](spec.word));
-    const type = spec.type ?? 'Newspapers';
-    const publishedAt = new Date(builtAt - spec.daysAgo * DAY - prng.int(0, 6 * 60) * 60 * 1000).toISOString();
-    const slug = `${spec.word}-${index}`;
+    paragraphs.splice(at, 0, SENTENCE[plan.book.code](plan.word));
+    const type = plan.type ?? 'Newspapers';
+    const publishedAt = new Date(builtAt - plan.daysAgo * DAY - prng.int(0, 6 * 60) * 60 * 1000).toISOString();
+    const slug = `${plan.word}-${index}`;
     return {
-      title: spec.title ?? `${spec.book.code === 'en' ? 'Archive note' : 'Archiv'}: ${spec.word} ${index + 1}`,
-      source: type === 'WebLinks' ? 'Moreover Web Digest' : sourceName(spec.book.code),
+      title: plan.title ?? `${plan.book.code === 'en' ? 'Archive note' : 'Archiv'}: ${plan.word} ${index + 1}`,
+      source: type === 'WebLinks' ? 'Moreover Web Digest' : sourceName(plan.book.code),
       publicationType: type,
-      language: spec.book.code,
+      language: plan.book.code,
       publishedAt,
-      business: spec.business ?? false,
+      business: plan.business ?? false,
       wordCount: countWords(paragraphs),
-      byline: `${spec.book.bylineWord} ${prng.pick(spec.book.firstNames)} ${prng.pick(spec.book.lastNames)}`,
-      section: spec.book.sections[topic],
+      byline: `${plan.book.bylineWord} ${prng.pick(plan.book.firstNames)} ${prng.pick(plan.book.lastNames)}`,
+      section: plan.book.sections[topic],
       paragraphs,
-      link: type === 'WebLinks' ? `https://moreover.example.com/${spec.book.code}/fixtures/${slug}` : null,
-      rawHtml: spec.word === 'hostilemarkup' ? HOSTILE_HTML : null,
+      link: type === 'WebLinks' ? `https://moreover.example.com/${plan.book.code}/fixtures/${slug}` : null,
+      rawHtml: plan.word === 'hostilemarkup' ? HOSTILE_HTML : null,
     };
   });
 }

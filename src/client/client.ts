@@ -1,4 +1,4 @@
-import { type Callback, type ClientCore, type RequestSpec, type ResultBody, type Session } from './core';
+import { type Callback, type ClientCore, type ServiceRequest, type ResultBody, type Session } from './core';
 import {
   getServiceFault,
   isVersioningMessage,
@@ -80,21 +80,21 @@ export class Client implements ClientCore {
   // --- transport ---
 
   /** Sends one request with the standard failure mapping, and the versioning test when asked. */
-  request(spec: RequestSpec, callback: Callback<ResultBody>): void {
-    const { method, url, headers, body } = spec;
+  request(call: ServiceRequest, callback: Callback<ResultBody>): void {
+    const { method, url, headers, body } = call;
     this.transport.send(
       { method, url, headers, body, timeOut: this.timeOut, maxResponseBytes: this.maxResponseBytes },
       (error, response) => {
         if (error) {
           const fault = transportErrorToServiceFault(error, {
             log: this.log,
-            logTimeout: spec.logTimeout,
-            logUnreadable: spec.logUnreadable,
+            logTimeout: call.logTimeout,
+            logUnreadable: call.logUnreadable,
           });
           return callback(undefined, fault);
         }
-        const result = response ? (spec.json ? response.data : response.text) : '';
-        if (spec.versioning && result !== '' && isVersioningMessage(result))
+        const result = response ? (call.json ? response.data : response.text) : '';
+        if (call.versioning && result !== '' && isVersioningMessage(result))
           return callback(undefined, result as string);
         callback(result);
       },

@@ -23,7 +23,8 @@ export type ResultBody = string | JsonValue;
 /** Called once, asynchronously: (result) on success, (undefined, fault) on failure. */
 export type Callback<T = string> = (result: T | undefined, fault?: string) => void;
 
-export interface RequestSpec {
+/** One request to the service, with how its answer is to be read. */
+export interface ServiceRequest {
   method: HttpMethod;
   url: string;
   headers: Record<string, string>;
@@ -54,7 +55,7 @@ export interface ClientCore {
   /** The locale header value, built afresh for each request. */
   getI18NHeader(): string;
   /** Sends one request with the standard failure mapping (and the versioning test when asked). */
-  request(spec: RequestSpec, callback: Callback<ResultBody>): void;
+  request(call: ServiceRequest, callback: Callback<ResultBody>): void;
   /** Sends one request and hands the transport's own error value over unconverted. */
   sendRaw(
     method: HttpMethod,

@@ -48,7 +48,7 @@ function decode(value: string): string {
 describe('SearchService query composition', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideHttpClient()] }));
 
-  it('builds the worked example byte for byte', () => {
+  it('builds a search with every filter set byte for byte', () => {
     const params: QueryParams = { terms: 'merger', start: 1, num: 10, sortOrder: 'date:d' };
     const record = options({
       dateRestriction: row('PREVIOUS_WEEK', '-p1w'),

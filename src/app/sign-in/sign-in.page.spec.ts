@@ -274,7 +274,7 @@ describe('SignInPage', () => {
       expect(alerts).toEqual([]);
     });
 
-    it('before the indicator was created: the indicator never shows, and is gone by the 2000 ms rule', async () => {
+    it('before the indicator was created: the indicator never shows, and is removed 2000 ms later', async () => {
       vi.useFakeTimers();
       try {
         autoCreate = false;

@@ -1,4 +1,4 @@
-// Made-up search answers in the form the proxy writes them, for specs and the sample asset.
+// Made-up search answers in the form the proxy writes them, for the unit tests and the sample asset.
 import { xmlAttributeEscape as escape } from '../../client';
 
 const NS = 'http://services.halvane.com';
