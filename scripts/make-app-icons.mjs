@@ -5,6 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
+/** @param {string} path */
 const root = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const LOGO = process.env.LOGO ?? root('src/assets/img/VeskanLogo.png');
 const RES = 'android/app/src/main/res';
@@ -17,18 +18,24 @@ const INNER_FROM = 28 / 256;
 const INNER_TO = 228 / 256;
 const DARK_CORNER = 224 / 256;
 
+/** @type {Record<string, number>} */
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 // Splash pictures at the sizes of the Capacitor template (portrait; landscape swaps them).
+/** @type {Record<string, [number, number]>} */
 const SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
 
 const logo = sharp(LOGO).ensureAlpha();
 const { width: size } = await logo.metadata();
 const logoPng = await logo.png().toBuffer();
 
+/** @param {number} fraction */
 const px = (fraction) => Math.round(fraction * size);
 
-/** The tile without its rounded corners: the inner square, its edges carried out to the full frame. */
+/**
+ * The tile without its rounded corners: the inner square, its edges carried out to the full frame.
+ * @param {number} frame
+ */
 async function fullTile(frame) {
   const from = px(INNER_FROM);
   const inner = px(INNER_TO) - from;
@@ -49,14 +56,28 @@ async function darkColour() {
   return { r: data[0], g: data[1], b: data[2] };
 }
 
+/**
+ * @param {import('sharp').Sharp} image
+ * @param {string} path
+ */
 async function save(image, path) {
   await image.png({ compressionLevel: 9 }).toFile(root(path));
   console.log(path);
 }
 
+/**
+ * @param {import('sharp').Sharp} image
+ * @param {number} side
+ */
 const resized = (image, side) => image.resize(side, side, { kernel: 'lanczos3' });
 
-/** The logo as it stands, centred on a plain background. */
+/**
+ * The logo as it stands, centred on a plain background.
+ * @param {number} width
+ * @param {number} height
+ * @param {{ r: number, g: number, b: number }} background
+ * @param {number} logoSide
+ */
 async function splash(width, height, background, logoSide) {
   const mark = await sharp(logoPng).resize(logoSide, logoSide, { kernel: 'lanczos3' }).png().toBuffer();
   return sharp({ create: { width, height, channels: 3, background } }).composite([{ input: mark, gravity: 'centre' }]);
