@@ -329,11 +329,20 @@ test.describe('password guessing', () => {
         await dismissAlert(page);
       }
 
-      const refusal = page.waitForResponse((answer) => answer.url().endsWith('/MobileProxy/identity/accesstoken/sso'));
+      // The answer is read on its way to the page: the browser may let go of a body before a test reads it.
+      let answer: { status: number; body: string } | undefined;
+      await page.route(
+        (url) => url.pathname === '/MobileProxy/identity/accesstoken/sso',
+        async (route) => {
+          const response = await route.fetch();
+          answer = { status: response.status(), body: await response.text() };
+          await route.fulfill({ response });
+        },
+        { times: 1 },
+      );
       await signIn(page, demoUser.username, demoUser.password);
-      const answer = await refusal;
-      expect(answer.status()).toBe(429);
-      const suggestion = /<suggestion>([^<]*)<\/suggestion>/.exec(await answer.text())?.[1];
+      await expect.poll(() => answer?.status).toBe(429);
+      const suggestion = /<suggestion>([^<]*)<\/suggestion>/.exec(answer?.body ?? '')?.[1];
       expect(suggestion).toMatch(/try again in 5 minutes, after \d\d:\d\d:\d\d UTC\.$/);
       expect(await alertTexts(page)).toEqual({ title: 'Invalid Sign-In', message: suggestion });
       await dismissAlert(page);

@@ -33,6 +33,7 @@ import {
   resultsScreen,
   scrollResultsToEnd,
   scrollResultsUntil,
+  scrollResultsUntilAsked,
   searchFromHome,
   topModal,
   typeTerms,
@@ -481,8 +482,7 @@ test.describe('pages on their way', () => {
         await route.continue();
       },
     );
-    await scrollResultsToEnd(page);
-    await expect.poll(() => searches.length).toBe(2);
+    await scrollResultsUntilAsked(page, searches, 2);
     await page.locator('#search-results_search_searchbar input').focus();
     await page.locator('#search-results_search_searchbar .searchbar-clear-button').click();
     await expect(resultRows(page)).toHaveCount(0);
@@ -506,7 +506,7 @@ test.describe('pages on their way', () => {
         times: 1,
       },
     );
-    await scrollResultsToEnd(page);
+    await scrollResultsUntilAsked(page, searches, 2);
     expect(await alertTexts(page)).toEqual({ title: en['ERROR'], message: en['UNEXPECTED_ERROR_MESSAGE'] });
     await dismissAlert(page);
     await expect(resultRows(page)).toHaveCount(10);
@@ -750,7 +750,7 @@ test.describe('failures on the results screen', () => {
     );
 
     // A further page names no versioning screen: the unexpected-error alert, and the list stays.
-    await scrollResultsToEnd(page);
+    await scrollResultsUntilAsked(page, searches, 2);
     expect(await alertTexts(page)).toEqual({ title: en['ERROR'], message: en['UNEXPECTED_ERROR_MESSAGE'] });
     await dismissAlert(page);
     await expect(resultRows(page)).toHaveCount(10);

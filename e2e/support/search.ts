@@ -125,6 +125,17 @@ export async function scrollResultsUntil(page: Page, rows: number): Promise<void
   }).toPass();
 }
 
+/**
+ * Scrolls the result list to its end until the page has sent `count` searches in all: for a further page whose
+ * answer fails or is held, so that no row arrives to wait for.
+ */
+export async function scrollResultsUntilAsked(page: Page, sent: SentSearch[], count: number): Promise<void> {
+  await expect(async () => {
+    await scrollResultsToEnd(page);
+    await expect.poll(() => sent.length, { timeout: 1000 }).toBe(count);
+  }).toPass();
+}
+
 /** The topmost modal once it is fully shown. */
 export async function topModal(page: Page, selector: string): Promise<Locator> {
   const modal = page.locator(`ion-modal:has(${selector})`).last();
