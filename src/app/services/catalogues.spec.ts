@@ -8,15 +8,10 @@ import { DateRestrictionService } from './date-restriction.service';
 import { LanguageService } from './language.service';
 import { SortOrderService } from './sort-order.service';
 import { buildDefaultOptions, buildDefaultOptionsTracked, optionsDiffer } from './search-options';
-import { startStaticServer, type StaticServer } from '../testing/servers';
+import { serveAppSources } from '../testing/servers';
 
 describe('catalogues read from the app assets', () => {
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    server = await startStaticServer('src');
-  });
-  afterAll(() => server.close());
+  const server = serveAppSources();
 
   beforeEach(() =>
     TestBed.configureTestingModule({

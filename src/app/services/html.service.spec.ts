@@ -4,15 +4,10 @@ import { readFileSync } from 'node:fs';
 
 import { ASSET_BASE_URL } from './catalogue-loader';
 import { HtmlService } from './html.service';
-import { startStaticServer, type StaticServer } from '../testing/servers';
+import { serveAppSources } from '../testing/servers';
 
 describe('HtmlService', () => {
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    server = await startStaticServer('src');
-  });
-  afterAll(() => server.close());
+  const server = serveAppSources();
 
   beforeEach(() =>
     TestBed.configureTestingModule({

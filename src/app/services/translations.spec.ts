@@ -6,7 +6,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { existsSync, readFileSync } from 'node:fs';
 import { firstValueFrom } from 'rxjs';
 
-import { startStaticServer, type StaticServer } from '../testing/servers';
+import { serveAppSources } from '../testing/servers';
 import { WebDevicePlatform } from '../platform/device';
 import { DeviceLanguageService } from './device-language.service';
 import { APP_LANGUAGES, instantOr, languageForDevice, provideAppTranslations } from './translations';
@@ -130,12 +130,7 @@ describe('languageForDevice', () => {
 });
 
 describe.runIf(tablesPresent)('instantOr', () => {
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    server = await startStaticServer('src');
-  });
-  afterAll(() => server.close());
+  const server = serveAppSources();
 
   beforeEach(() =>
     TestBed.configureTestingModule({
@@ -170,12 +165,7 @@ describe.runIf(tablesPresent)('instantOr', () => {
 });
 
 describe.runIf(tablesPresent)('provideAppTranslations', () => {
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    server = await startStaticServer('src');
-  });
-  afterAll(() => server.close());
+  const server = serveAppSources();
   afterEach(() => delete window.veskanDevice);
 
   async function start(language: string): Promise<TranslateService> {

@@ -50,3 +50,14 @@ export async function startStaticServer(folder: string): Promise<StaticServer> {
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }
+
+/**
+ * Serves the app's sources (assets included) for the tests of the enclosing block; the returned server is
+ * filled in once the block's tests start.
+ */
+export function serveAppSources(): StaticServer {
+  const served: StaticServer = { url: '', hits: [], close: () => Promise.resolve() };
+  beforeAll(async () => Object.assign(served, await startStaticServer('src')));
+  afterAll(() => served.close());
+  return served;
+}
