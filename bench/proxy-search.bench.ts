@@ -1,5 +1,7 @@
-// Search latency of the development proxy over a large corpus: one client, then fifty at once.
-// PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a fresh temporary folder.
+// Search latency of the development proxy over a large corpus: the search mix with one client, then fifty at once
+// (p50, p95, p99; the yardstick of the fifty is the single client's figure of the same run), and a later page of a
+// common-word search against its first page (each round a search not asked before, first page then page two;
+// medians). PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a fresh temporary folder.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,9 +86,38 @@ async function run(origin: string, session: SignedIn, clients: number, perClient
   return {
     requests: latencies.length,
     median: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
     p99: percentile(latencies, 99),
     throughput: latencies.length / seconds,
   };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Each round asks a search not asked before (a length clause every article passes, with a new bound), its first page
+ * and then its second, as a reader scrolls; a common word by relevance, and by date.
+ */
+async function firstAndLater(origin: string, session: SignedIn) {
+  const kinds: Array<{ name: string; terms: string; sort: 'relevance:d' | 'date:d' }> = [
+    { name: 'common word "market", relevance', terms: 'market', sort: 'relevance:d' },
+    { name: 'common word "market", by date', terms: 'market', sort: 'date:d' },
+  ];
+  const ROUNDS = 15;
+  const times = kinds.map(() => ({ first: [] as number[], later: [] as number[] }));
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let k = 0; k < kinds.length; k++) {
+      const c: Case = {
+        terms: kinds[k].terms,
+        options: APP_DEFAULT,
+        sort: kinds[k].sort,
+        suffix: ` AND length >= ${r + 1}`,
+      };
+      times[k].first.push(await searchOnce(origin, session, c, 1));
+      times[k].later.push(await searchOnce(origin, session, c, 11));
+    }
+  }
+  return kinds.map((kind, k) => ({ name: kind.name, first: median(times[k].first), later: median(times[k].later) }));
 }
 
 async function main(): Promise<void> {
@@ -108,20 +139,31 @@ async function main(): Promise<void> {
 
     const single = await run(origin, session, 1, 320);
     const many = await run(origin, session, 50, 32);
+    const pages = await firstAndLater(origin, session);
     await server.close();
 
     const row = (name: string, r: Awaited<ReturnType<typeof run>>) =>
-      `| ${name.padEnd(12)} | ${String(r.requests).padStart(8)} | ${r.median.toFixed(1).padStart(10)} | ${r.p99.toFixed(1).padStart(9)} | ${r.throughput.toFixed(0).padStart(10)} |`;
+      `| ${name.padEnd(12)} | ${String(r.requests).padStart(8)} | ${r.median.toFixed(1).padStart(10)} | ${r.p95.toFixed(1).padStart(9)} | ${r.p99.toFixed(1).padStart(9)} | ${r.throughput.toFixed(0).padStart(10)} |`;
     console.log(
       `Corpus: ${corpus.size} articles, built in ${(corpus.buildMs / 1000).toFixed(1)} s (proxy ready in ${(startMs / 1000).toFixed(1)} s)`,
     );
     console.log(
       `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, client in the same process`,
     );
-    console.log('| clients      | requests | median ms |   p99 ms | requests/s |');
-    console.log('|--------------|----------|------------|-----------|------------|');
+    console.log('| clients      | requests |  median ms |    p95 ms |    p99 ms | requests/s |');
+    console.log('|--------------|----------|------------|-----------|-----------|------------|');
     console.log(row('1', single));
     console.log(row('50', many));
+    console.log(`p99 at 50 clients / p99 at 1 client: ${(many.p99 / single.p99).toFixed(2)} (goal ≤ 3)`);
+    console.log('\nFirst page against page two of the same search, medians of interleaved rounds:');
+    console.log('| search                         | first ms | later ms | later / first |');
+    console.log('|--------------------------------|----------|----------|---------------|');
+    for (const p of pages) {
+      console.log(
+        `| ${p.name.padEnd(30)} | ${p.first.toFixed(1).padStart(8)} | ${p.later.toFixed(1).padStart(8)} | ${(p.later / p.first).toFixed(2).padStart(13)} |`,
+      );
+    }
+    console.log('Goal: later / first ≤ 0.33 for the common word.');
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

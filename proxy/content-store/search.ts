@@ -34,19 +34,86 @@ type SearchRequest = Extract<ContentStoreRequest, { form: 'search' }>;
 
 // Title hits weigh more than body hits.
 const RANK = 'bm25(articles_fts, 4.0, 1.0)';
-const HIT_ORDER: Record<SortOrder, string> = {
-  relevance: 'score, id',
-  date: 'published DESC, id DESC',
-};
-const PAGE_ORDER: Record<SortOrder, string> = {
-  relevance: 'page.score, page.id',
-  date: 'page.published DESC, page.id DESC',
-};
 const MAX_FILTER_VALUES = 500;
 const FROM = 'FROM articles_fts JOIN articles a ON a.id = articles_fts.rowid WHERE articles_fts MATCH ?';
+// The whole ranked list of a search: by relevance its bm25 scores come along; by date no score is computed here.
+const RANKED: Record<SortOrder, (where: string) => string> = {
+  relevance: (where) => `SELECT a.id, ${RANK} AS score ${FROM} AND ${where} ORDER BY score, a.id`,
+  date: (where) => `SELECT a.id ${FROM} AND ${where} ORDER BY a.published_at DESC, a.id DESC`,
+};
 const COLUMNS =
   'a.id, a.item_key, a.title, a.source, a.publication_type, a.language, a.published_at, a.business, ' +
-  'a.word_count, a.byline, a.section, substr(t.body, 1, 600) AS opening, a.link, a.component_id, page.score';
+  'a.word_count, a.byline, a.section, substr(t.body, 1, 600) AS opening, a.link, a.component_id';
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const PAGE = (n: number) =>
+  `SELECT ${COLUMNS} FROM articles a JOIN article_text t ON t.id = a.id WHERE a.id IN (${marks(n)})`;
+// The score a page of a search by date shows, for its own few articles only.
+const PAGE_SCORES = (n: number) =>
+  `SELECT rowid AS id, ${RANK} AS score FROM articles_fts WHERE articles_fts MATCH ? AND rowid IN (${marks(n)})`;
+
+/** The ranked ids of one search, and their scores when ranked by relevance. */
+export interface RankedList {
+  ids: Int32Array;
+  scores?: Float64Array;
+}
+
+/**
+ * Ranked lists of recent searches, so that the later pages of a search, and the same search from another reader, do
+ * not rank again. The key is the whole search (the MATCH text, the filter statement and its values, the sort); an
+ * entry serves only while the corpus is at the version it was ranked at, for a short time, and the cache is bounded
+ * by entries and by ids held. Searches of the shared corpus hold nothing of a user or a session.
+ */
+export class RankedLists {
+  private readonly entries = new Map<string, { version: number; at: number; list: Promise<RankedList>; ids: number }>();
+  private held = 0;
+
+  constructor(
+    private readonly now: () => number,
+    private readonly ttlMs = 60_000,
+    private readonly maxEntries = 256,
+    private readonly maxIds = 2_000_000,
+  ) {}
+
+  get(key: string, version: number, rank: () => Promise<RankedList>): Promise<RankedList> {
+    const now = this.now();
+    const found = this.entries.get(key);
+    if (found && found.version === version && now - found.at < this.ttlMs) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found.list;
+    }
+    if (found) this.drop(key);
+    const entry = { version, at: now, list: rank(), ids: 0 };
+    this.entries.set(key, entry);
+    entry.list.then(
+      (list) => {
+        if (this.entries.get(key) !== entry) return;
+        entry.ids = list.ids.length;
+        this.held += entry.ids;
+        this.trim();
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.drop(key);
+      },
+    );
+    this.trim();
+    return entry.list;
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.held -= entry.ids;
+    this.entries.delete(key);
+  }
+
+  private trim(): void {
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= this.maxEntries && this.held <= this.maxIds) break;
+      this.drop(key);
+    }
+  }
+}
 
 /**
  * Runs searches over the corpus. Every statement is made only from fixed SQL pieces; the MATCH text and
@@ -54,10 +121,19 @@ const COLUMNS =
  */
 export class CorpusSearch {
   private readonly pool: SqlPool;
+  private readonly ranked: RankedLists;
 
-  /** Searches through a pool of read-only connections to the database file. */
-  constructor(file: string) {
+  /**
+   * Searches through a pool of read-only connections to the database file; `version` reads the corpus version
+   * that kept ranked lists are tied to.
+   */
+  constructor(
+    file: string,
+    private readonly version: () => number,
+    now: () => number = Date.now,
+  ) {
     this.pool = new SqlPool(file);
+    this.ranked = new RankedLists(now);
   }
 
   close(): Promise<void> {
@@ -77,22 +153,32 @@ export class CorpusSearch {
     // Far more than any search the app sends, and far below what one statement may bind.
     if (where.params.length > MAX_FILTER_VALUES) throw badRequest('The request holds too many filters.');
     const params = [query.match, ...where.params];
-    // One pass ranks, counts and cuts the page over the small rows; only the page's articles are read in full.
-    const rows = await this.pool.run<Array<ArticleRow & { total: number }>>(
-      `WITH hits AS MATERIALIZED (SELECT a.id AS id, ${RANK} AS score, a.published_at AS published ${FROM} AND ${where.sql}) ` +
-        `SELECT ${COLUMNS}, page.total FROM (SELECT id, score, published, count(*) OVER () AS total FROM hits ` +
-        `ORDER BY ${HIT_ORDER[request.sort]} LIMIT ? OFFSET ?) page ` +
-        `JOIN articles a ON a.id = page.id JOIN article_text t ON t.id = page.id ORDER BY ${PAGE_ORDER[request.sort]}`,
-      [...params, request.num, request.start - 1],
-      'all',
-    );
-    const n =
-      rows.length > 0
-        ? rows[0].total
-        : request.start === 1
-          ? 0
-          : (await this.pool.run<{ n: number }>(`SELECT count(*) AS n ${FROM} AND ${where.sql}`, params, 'get')).n;
-    return { total: n, rows, query };
+    const sql = RANKED[request.sort](where.sql);
+    const key = JSON.stringify([sql, params]);
+    const list = await this.ranked.get(key, this.version(), () => this.pool.run<RankedList>(sql, params, 'ids'));
+    const from = Math.min(request.start - 1, list.ids.length);
+    const ids = Array.from(list.ids.subarray(from, Math.min(list.ids.length, from + request.num)));
+    return { total: list.ids.length, rows: await this.page(ids, from, list, query.match), query };
+  }
+
+  /** The page's articles in the list's order, each with its score. */
+  private async page(ids: number[], from: number, list: RankedList, match: string): Promise<ArticleRow[]> {
+    if (ids.length === 0) return [];
+    const [rows, scored] = await Promise.all([
+      this.pool.run<Array<Omit<ArticleRow, 'score'>>>(PAGE(ids.length), ids, 'all'),
+      list.scores
+        ? undefined
+        : this.pool.run<Array<{ id: number; score: number }>>(PAGE_SCORES(ids.length), [match, ...ids], 'all'),
+    ]);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const scores = new Map(scored?.map((s) => [s.id, s.score]));
+    const page: ArticleRow[] = [];
+    ids.forEach((id, i) => {
+      const row = byId.get(id);
+      // An article gone since the ranking has moved the corpus version on: the next search ranks again.
+      if (row) page.push({ ...row, score: list.scores ? list.scores[from + i] : (scores.get(id) ?? 0) });
+    });
+    return page;
   }
 
   /** Counts of one filter's values over the whole corpus (the filter-only request). */

@@ -1,6 +1,7 @@
 import { defaultThreads, WorkerPool } from '../worker-pool';
 
-type Mode = 'all' | 'get';
+/** "ids" answers `{ ids: Int32Array, scores?: Float64Array }` from the first one or two columns. */
+type Mode = 'all' | 'get' | 'ids';
 type Param = string | number;
 
 const WORKER_URL = new URL('./sql-worker.mjs', import.meta.url);

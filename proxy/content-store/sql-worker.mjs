@@ -17,6 +17,20 @@ parentPort.on('message', ({ id, sql, params, mode }) => {
       statement = db.prepare(sql);
       statements.set(sql, statement);
     }
+    statement.raw(mode === 'ids');
+    if (mode === 'ids') {
+      // A ranked list of (id[, score]) rows travels as two typed arrays handed over whole, not as row objects.
+      const rows = statement.all(...params);
+      const ids = new Int32Array(rows.length);
+      const scores = rows.length > 0 && rows[0].length > 1 ? new Float64Array(rows.length) : undefined;
+      for (let i = 0; i < rows.length; i++) {
+        ids[i] = rows[i][0];
+        if (scores) scores[i] = rows[i][1];
+      }
+      const transfer = scores ? [ids.buffer, scores.buffer] : [ids.buffer];
+      parentPort.postMessage({ id, ok: true, result: { ids, scores } }, transfer);
+      return;
+    }
     const result = mode === 'get' ? statement.get(...params) : statement.all(...params);
     parentPort.postMessage({ id, ok: true, result });
   } catch (error) {
