@@ -1,5 +1,5 @@
-// Search latency of the development proxy over a large corpus: the search mix with one client, then fifty at once
-// (p50, p95, p99; the yardstick of the fifty is the single client's figure of the same run), and a later page of a
+// Search latency of the development proxy over a large corpus: the search mix with one client and with fifty at once,
+// in alternating rounds (p50, p95, p99 over all rounds; the yardstick of the fifty is the single client's figure), and a later page of a
 // common-word search against its first page (each round a search not asked before, first page then page two;
 // medians). PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a fresh temporary folder.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,6 +42,8 @@ const CASES: Case[] = [
   { terms: '(tax OR budget) AND government', options: { languages: ['en'], date: '-p2y' } },
 ];
 
+const ROUNDS = Number(process.env['PROXY_BENCH_ROUNDS'] ?? 4);
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -68,8 +70,12 @@ async function searchOnce(origin: string, session: SignedIn, c: Case, start: num
   return ms;
 }
 
-async function run(origin: string, session: SignedIn, clients: number, perClient: number) {
-  const latencies: number[] = [];
+interface Load {
+  latencies: number[];
+  seconds: number;
+}
+
+async function run(origin: string, session: SignedIn, clients: number, perClient: number, into: Load): Promise<void> {
   const began = performance.now();
   await Promise.all(
     Array.from({ length: clients }, async (_, worker) => {
@@ -77,18 +83,21 @@ async function run(origin: string, session: SignedIn, clients: number, perClient
         const c = CASES[(worker * 7 + i) % CASES.length];
         // Mostly first pages, now and then a later one, as readers scroll.
         const start = i % 5 === 4 ? 11 : 1;
-        latencies.push(await searchOnce(origin, session, c, start));
+        into.latencies.push(await searchOnce(origin, session, c, start));
       }
     }),
   );
-  const seconds = (performance.now() - began) / 1000;
-  latencies.sort((a, b) => a - b);
+  into.seconds += (performance.now() - began) / 1000;
+}
+
+function summary(load: Load) {
+  const sorted = [...load.latencies].sort((a, b) => a - b);
   return {
-    requests: latencies.length,
-    median: percentile(latencies, 50),
-    p95: percentile(latencies, 95),
-    p99: percentile(latencies, 99),
-    throughput: latencies.length / seconds,
+    requests: sorted.length,
+    median: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    p99: percentile(sorted, 99),
+    throughput: sorted.length / load.seconds,
   };
 }
 
@@ -135,14 +144,21 @@ async function main(): Promise<void> {
     const corpus = corpusServices(server.ctx).info;
     const origin = await server.listen(0, '127.0.0.1');
     const session = await signIn(origin, settings.demoUser, settings.demoPassword);
-    await run(origin, session, 4, 10);
+    await run(origin, session, 4, 10, { latencies: [], seconds: 0 });
 
-    const single = await run(origin, session, 1, 320);
-    const many = await run(origin, session, 50, 32);
+    // One client and fifty in turn, round after round, so both meet the same machine.
+    const singleLoad: Load = { latencies: [], seconds: 0 };
+    const manyLoad: Load = { latencies: [], seconds: 0 };
+    for (let round = 0; round < ROUNDS; round++) {
+      await run(origin, session, 1, 100, singleLoad);
+      await run(origin, session, 50, 10, manyLoad);
+    }
+    const single = summary(singleLoad);
+    const many = summary(manyLoad);
     const pages = await firstAndLater(origin, session);
     await server.close();
 
-    const row = (name: string, r: Awaited<ReturnType<typeof run>>) =>
+    const row = (name: string, r: ReturnType<typeof summary>) =>
       `| ${name.padEnd(12)} | ${String(r.requests).padStart(8)} | ${r.median.toFixed(1).padStart(10)} | ${r.p95.toFixed(1).padStart(9)} | ${r.p99.toFixed(1).padStart(9)} | ${r.throughput.toFixed(0).padStart(10)} |`;
     console.log(
       `Corpus: ${corpus.size} articles, built in ${(corpus.buildMs / 1000).toFixed(1)} s (proxy ready in ${(startMs / 1000).toFixed(1)} s)`,
