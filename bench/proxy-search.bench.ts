@@ -6,12 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSearchRequest } from '../src/client/search';
-import { corpusServices } from '../proxy/content-store/service';
 import { fragment, type FragmentOptions } from '../proxy/content-store/testing/harness';
-import { silentLogger } from '../proxy/logger';
-import { buildServer } from '../proxy/server';
 import { readSettings } from '../proxy/settings';
 import { post, sessionHeaders, signIn, type SignedIn } from '../proxy/testing/harness';
+import { exited, startProxyProcess } from '../proxy/testing/process';
 import { escapeXml } from '../proxy/xml';
 
 interface Case {
@@ -133,16 +131,11 @@ async function main(): Promise<void> {
   const size = process.env['PROXY_CORPUS_SIZE'] ?? '100000';
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-bench-'));
   try {
-    const settings = readSettings({
-      PROXY_DATA_DIR: dataDir,
-      PROXY_APP_DIR: join(dataDir, 'no-app'),
-      PROXY_CORPUS_SIZE: size,
-    });
+    const settings = readSettings({ PROXY_CORPUS_SIZE: size });
+    // The proxy runs as a process of its own (as `npm run proxy` does): the load generator does not share its thread.
     const started = performance.now();
-    const server = await buildServer(settings, { logger: silentLogger });
+    const { child, origin } = await startProxyProcess(dataDir, { PROXY_CORPUS_SIZE: size });
     const startMs = performance.now() - started;
-    const corpus = corpusServices(server.ctx).info;
-    const origin = await server.listen(0, '127.0.0.1');
     const session = await signIn(origin, settings.demoUser, settings.demoPassword);
     await run(origin, session, 4, 10, { latencies: [], seconds: 0 });
 
@@ -156,15 +149,14 @@ async function main(): Promise<void> {
     const single = summary(singleLoad);
     const many = summary(manyLoad);
     const pages = await firstAndLater(origin, session);
-    await server.close();
+    child.kill('SIGTERM');
+    await exited(child);
 
     const row = (name: string, r: ReturnType<typeof summary>) =>
       `| ${name.padEnd(12)} | ${String(r.requests).padStart(8)} | ${r.median.toFixed(1).padStart(10)} | ${r.p95.toFixed(1).padStart(9)} | ${r.p99.toFixed(1).padStart(9)} | ${r.throughput.toFixed(0).padStart(10)} |`;
+    console.log(`Corpus: ${size} articles, built and proxy ready in ${(startMs / 1000).toFixed(1)} s`);
     console.log(
-      `Corpus: ${corpus.size} articles, built in ${(corpus.buildMs / 1000).toFixed(1)} s (proxy ready in ${(startMs / 1000).toFixed(1)} s)`,
-    );
-    console.log(
-      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, client in the same process`,
+      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, the proxy in a process of its own`,
     );
     console.log('| clients      | requests |  median ms |    p95 ms |    p99 ms | requests/s |');
     console.log('|--------------|----------|------------|-----------|-----------|------------|');

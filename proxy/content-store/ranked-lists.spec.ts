@@ -7,7 +7,7 @@ import { childText, startSearchProxy, type Feed, type SearchProxy } from './test
 const scored = (feed: Feed) =>
   feed.root.children
     .filter((c) => c.name === 'atom:entry')
-    .map((e) => ({ id: childText(e, 'id'), score: childText(e, 'score') }));
+    .map((e) => ({ id: childText(e, 'id') ?? '', score: childText(e, 'score') ?? '' }));
 
 describe('kept ranked lists of searches', () => {
   let s: SearchProxy;

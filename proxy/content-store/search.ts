@@ -1,5 +1,7 @@
 import { allOf, clauseCondition, filterElementCondition, type SqlCondition } from './filters';
 import { badRequest } from '../errors';
+import type { Statement } from 'better-sqlite3';
+import type { ProxyDatabase } from '../storage';
 import { SqlPool } from './sql-pool';
 import { compileQuery, parseQuery, type CompiledQuery } from './query';
 import type { ContentStoreRequest, SortOrder } from './request';
@@ -127,13 +129,26 @@ export class CorpusSearch {
    * Searches through a pool of read-only connections to the database file; `version` reads the corpus version
    * that kept ranked lists are tied to.
    */
+  // A page's rows by primary key take microseconds: they are read here, on the server's own connection, where a
+  // message to a search thread would cost more than the reading.
+  private readonly pageStatements = new Map<number, Statement>();
+
   constructor(
-    file: string,
+    private readonly db: ProxyDatabase,
     private readonly version: () => number,
     now: () => number = Date.now,
   ) {
-    this.pool = new SqlPool(file);
+    this.pool = new SqlPool(db.name);
     this.ranked = new RankedLists(now);
+  }
+
+  private pageRows(ids: number[]): Array<Omit<ArticleRow, 'score'>> {
+    let statement = this.pageStatements.get(ids.length);
+    if (!statement) {
+      statement = this.db.prepare(PAGE(ids.length));
+      this.pageStatements.set(ids.length, statement);
+    }
+    return statement.all(...ids) as Array<Omit<ArticleRow, 'score'>>;
   }
 
   close(): Promise<void> {
@@ -164,12 +179,10 @@ export class CorpusSearch {
   /** The page's articles in the list's order, each with its score. */
   private async page(ids: number[], from: number, list: RankedList, match: string): Promise<ArticleRow[]> {
     if (ids.length === 0) return [];
-    const [rows, scored] = await Promise.all([
-      this.pool.run<Array<Omit<ArticleRow, 'score'>>>(PAGE(ids.length), ids, 'all'),
-      list.scores
-        ? undefined
-        : this.pool.run<Array<{ id: number; score: number }>>(PAGE_SCORES(ids.length), [match, ...ids], 'all'),
-    ]);
+    const scored = list.scores
+      ? undefined
+      : await this.pool.run<Array<{ id: number; score: number }>>(PAGE_SCORES(ids.length), [match, ...ids], 'all');
+    const rows = this.pageRows(ids);
     const byId = new Map(rows.map((row) => [row.id, row]));
     const scores = new Map(scored?.map((s) => [s.id, s.score]));
     const page: ArticleRow[] = [];

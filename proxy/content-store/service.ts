@@ -21,7 +21,7 @@ export function corpusServices(ctx: ProxyContext): CorpusServices {
     if (info.built) ctx.logger.info('corpus built', { articles: info.size, ms: info.buildMs });
     const version = ctx.db.prepare('SELECT version FROM corpus_version WHERE id = 1').pluck();
     const search = new CorpusSearch(
-      ctx.db.name,
+      ctx.db,
       () => version.get() as number,
       () => ctx.clock.now(),
     );
