@@ -12,29 +12,10 @@ import type { TokenService } from './identity/tokens';
 import type { RequestReplays } from './replays';
 import { NS_REQUEST_TOKEN } from './namespaces';
 import { PerText } from './per-text';
-import { readCanonicalToken, type CanonicalToken } from './token-reader';
+import { readCanonicalToken, SESSION_FORM_NAMES, TOKEN_FORM_NAMES, type CanonicalToken } from './token-reader';
 import { child, childText, readXml, type XmlElement } from './xml';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
-
-const TOKEN_FORM_CHILDREN = [
-  'transactionID',
-  'sequence',
-  'featurePermID',
-  'billBackString',
-  'cpmFeatureCode',
-  'contextualFeaturePermID',
-];
-const SESSION_FORM_CHILDREN = [
-  'transactionID',
-  'sequence',
-  'featurePermID',
-  'featureContext',
-  'cpmFeatureCode',
-  'contextualFeaturePermID',
-  'masterFeatureContext',
-  'billBackString',
-];
 
 /** One header value as text; a repeated header is refused. */
 export function headerText(request: FastifyRequest, name: string): string | undefined {
@@ -60,7 +41,7 @@ function readGeneralToken(value: string, form: RequestTokenForm): CanonicalToken
   if (actualForm !== form || (form === 'token') !== hasDeclaration) {
     throw badToken(`this operation takes the ${form} form`);
   }
-  const expected = form === 'token' ? TOKEN_FORM_CHILDREN : SESSION_FORM_CHILDREN;
+  const expected = form === 'token' ? TOKEN_FORM_NAMES : SESSION_FORM_NAMES;
   const names = root.children.map((c) => c.localName);
   const leading = names.slice(0, expected.length);
   if (leading.join(' ') !== expected.join(' ')) throw badToken(`its children must be ${expected.join(', ')}`);

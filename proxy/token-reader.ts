@@ -26,7 +26,8 @@ const ROOT_END = '</rt:requestToken>';
 const leaf = (name: string) => `<${name}>${TEXT}</${name}>`;
 const BILLBACK = `<billBackString descriptionPermId="">${TEXT}</billBackString>`;
 
-const TOKEN_FORM_NAMES = [
+/** The children of the two forms, in their order. */
+export const TOKEN_FORM_NAMES = [
   'transactionID',
   'sequence',
   'featurePermID',
@@ -34,7 +35,7 @@ const TOKEN_FORM_NAMES = [
   'cpmFeatureCode',
   'contextualFeaturePermID',
 ];
-const SESSION_FORM_NAMES = [
+export const SESSION_FORM_NAMES = [
   'transactionID',
   'sequence',
   'featurePermID',

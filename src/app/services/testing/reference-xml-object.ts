@@ -3,7 +3,7 @@
 import { XMLValidator } from 'fast-xml-parser';
 
 import { decodeStrictReferences, OrderedNode, orderedXmlParser, XmlReferenceError } from '../../../client/xml-parser';
-import { ATTRIBUTES, TEXT, XmlConversionError, type XmlNode, type XmlRecord } from '../xml-object';
+import { ATTRIBUTES, hasDoctype, TEXT, XmlConversionError, type XmlNode, type XmlRecord } from '../xml-object';
 
 // The parser's own entity handling stays off; only the predefined entities and character references
 // are decoded, in one pass, so nothing a document declares can expand. CDATA sections are never decoded.
@@ -46,32 +46,6 @@ function convertElement(content: OrderedNode[], attributes: Record<string, strin
   if (text) record[TEXT] = text;
   for (const [name, list] of children) record[name] = list.length === 1 ? list[0] : list;
   return record;
-}
-
-/**
- * True when the document itself declares a document type: a "<!DOCTYPE" outside comments, CDATA sections and
- * processing instructions. The same letters inside a CDATA teaser or a comment are text.
- */
-function hasDoctype(text: string): boolean {
-  const skips: [string, string][] = [
-    ['<!--', '-->'],
-    ['<![CDATA[', ']]>'],
-    ['<?', '?>'],
-  ];
-  let at = 0;
-  while ((at = text.indexOf('<', at)) !== -1) {
-    const skip = skips.find(([open]) => text.startsWith(open, at));
-    if (skip) {
-      const close = text.indexOf(skip[1], at + skip[0].length);
-      if (close === -1) return false;
-      at = close + skip[1].length;
-    } else if (text.slice(at, at + 9).toUpperCase() === '<!DOCTYPE') {
-      return true;
-    } else {
-      at++;
-    }
-  }
-  return false;
 }
 
 /**
