@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RankedLists } from './search';
 import { childText, startSearchProxy, type Feed, type SearchProxy } from './testing/harness';
 
 /** Article id and shown score of every entry, in order. */
@@ -86,5 +87,53 @@ describe('kept ranked lists of searches', () => {
     // The new article heads the list, so page two begins with what was the last entry of page one.
     expect(second.entries[0].id).toBe(first.entries[9].id);
     expect((await s.search('city', { sort: 'date:d' })).entries[0].id).toBe(added);
+  });
+});
+
+describe('RankedLists', () => {
+  const list = (n: number) => Promise.resolve({ ids: Int32Array.from({ length: n }, (_, i) => i + 1) });
+  let now = 0;
+  let published: string[] = [];
+  const lists = () =>
+    new RankedLists(
+      () => now,
+      (from, to) => published.some((at) => at >= from && at < to),
+      1000,
+      3,
+      10,
+    );
+
+  it.each([
+    ['the same search soon after', 1, ['2025-01-01T00:00:00.000Z'], 10, 1],
+    ['another corpus version', 2, ['2025-01-01T00:00:00.000Z'], 10, 2],
+    ['after the time a list is kept', 1, ['2025-01-01T00:00:00.000Z'], 1000, 2],
+    ['a date cutoff moved on past no article', 1, ['2025-01-01T00:00:30.000Z'], 10, 1],
+    ['a date cutoff moved on past an article', 1, ['2025-01-01T00:01:00.000Z'], 10, 2],
+  ])('ranks %s: %s rankings', async (_name, version, cutoffs, later, rankings) => {
+    now = 0;
+    published = ['2024-12-31T00:00:00.000Z', '2025-01-01T00:00:45.000Z'];
+    const kept = lists();
+    let ranked = 0;
+    const rank = () => (ranked++, list(4));
+    await kept.get('k', 1, ['2025-01-01T00:00:00.000Z'], rank);
+    now = later;
+    await kept.get('k', version, cutoffs, rank);
+    expect(ranked).toBe(rankings);
+  });
+
+  it('keeps no more lists and ids than its bounds, and ranks a failed list again', async () => {
+    now = 0;
+    const kept = lists();
+    let ranked = 0;
+    const rank = (n: number) => () => (ranked++, list(n));
+    for (const key of ['a', 'b', 'c', 'd']) await kept.get(key, 1, [], rank(2));
+    await kept.get('a', 1, [], rank(2));
+    expect(ranked).toBe(5);
+    await kept.get('big', 1, [], rank(9));
+    await kept.get('d', 1, [], rank(2));
+    expect(ranked).toBe(7);
+    await expect(kept.get('x', 1, [], () => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    await kept.get('x', 1, [], rank(1));
+    expect(ranked).toBe(8);
   });
 });

@@ -57,7 +57,12 @@ const PAGE_SCORES = (n: number) =>
 export interface RankedList {
   ids: Int32Array;
   scores?: Float64Array;
+  /** By date: the scores worked out so far, for the pages asked and the few after them. */
+  known?: Map<number, number>;
 }
+
+// A page of a search by date works out the scores of this many articles from its first, so the next pages have theirs.
+const SCORE_WINDOW = 50;
 
 /**
  * Ranked lists of recent searches, so that the later pages of a search, and the same search from another reader, do
@@ -66,26 +71,47 @@ export interface RankedList {
  * by entries and by ids held. Searches of the shared corpus hold nothing of a user or a session.
  */
 export class RankedLists {
-  private readonly entries = new Map<string, { version: number; at: number; list: Promise<RankedList>; ids: number }>();
+  private readonly entries = new Map<
+    string,
+    { version: number; at: number; cutoffs: string[]; list: Promise<RankedList>; ids: number }
+  >();
   private held = 0;
 
+  /**
+   * `publishedBetween(from, to)` tells whether an article was published at or after `from` and before `to`: a search
+   * whose date cutoffs have moved on since its ranking lists the same articles exactly when none was.
+   */
   constructor(
     private readonly now: () => number,
+    private readonly publishedBetween: (from: string, to: string) => boolean,
     private readonly ttlMs = 60_000,
     private readonly maxEntries = 256,
     private readonly maxIds = 2_000_000,
   ) {}
 
-  get(key: string, version: number, rank: () => Promise<RankedList>): Promise<RankedList> {
+  private sameArticles(kept: string[], cutoffs: string[]): boolean {
+    return kept.every((old, i) => {
+      const now = cutoffs[i];
+      return old === now || !this.publishedBetween(old < now ? old : now, old < now ? now : old);
+    });
+  }
+
+  /** The key holds the search with its date cutoffs left out; `cutoffs` are this request's, in order. */
+  get(key: string, version: number, cutoffs: string[], rank: () => Promise<RankedList>): Promise<RankedList> {
     const now = this.now();
     const found = this.entries.get(key);
-    if (found && found.version === version && now - found.at < this.ttlMs) {
+    if (
+      found &&
+      found.version === version &&
+      now - found.at < this.ttlMs &&
+      this.sameArticles(found.cutoffs, cutoffs)
+    ) {
       this.entries.delete(key);
       this.entries.set(key, found);
       return found.list;
     }
     if (found) this.drop(key);
-    const entry = { version, at: now, list: rank(), ids: 0 };
+    const entry = { version, at: now, cutoffs, list: rank(), ids: 0 };
     this.entries.set(key, entry);
     entry.list.then(
       (list) => {
@@ -139,7 +165,8 @@ export class CorpusSearch {
     now: () => number = Date.now,
   ) {
     this.pool = new SqlPool(db.name);
-    this.ranked = new RankedLists(now);
+    const published = db.prepare('SELECT 1 FROM articles WHERE published_at >= ? AND published_at < ? LIMIT 1').pluck();
+    this.ranked = new RankedLists(now, (from, to) => published.get(from, to) !== undefined);
   }
 
   private pageRows(ids: number[]): Array<Omit<ArticleRow, 'score'>> {
@@ -169,8 +196,11 @@ export class CorpusSearch {
     if (where.params.length > MAX_FILTER_VALUES) throw badRequest('The request holds too many filters.');
     const params = [query.match, ...where.params];
     const sql = RANKED[request.sort](where.sql);
-    const key = JSON.stringify([sql, params]);
-    const list = await this.ranked.get(key, this.version(), () => this.pool.run<RankedList>(sql, params, 'ids'));
+    const at = new Set(where.cutoffs);
+    const key = JSON.stringify([sql, query.match, where.params.map((p, i) => (at.has(i) ? '' : p))]);
+    const cutoffs = [...at].map((i) => String(where.params[i]));
+    const rank = () => this.pool.run<RankedList>(sql, params, 'ids');
+    const list = await this.ranked.get(key, this.version(), cutoffs, rank);
     const from = Math.min(request.start - 1, list.ids.length);
     const ids = Array.from(list.ids.subarray(from, Math.min(list.ids.length, from + request.num)));
     return { total: list.ids.length, rows: await this.page(ids, from, list, query.match), query };
@@ -179,17 +209,26 @@ export class CorpusSearch {
   /** The page's articles in the list's order, each with its score. */
   private async page(ids: number[], from: number, list: RankedList, match: string): Promise<ArticleRow[]> {
     if (ids.length === 0) return [];
-    const scored = list.scores
-      ? undefined
-      : await this.pool.run<Array<{ id: number; score: number }>>(PAGE_SCORES(ids.length), [match, ...ids], 'all');
+    if (!list.scores) {
+      const known = (list.known ??= new Map());
+      if (ids.some((id) => !known.has(id))) {
+        const window = Array.from(list.ids.subarray(from, from + Math.max(SCORE_WINDOW, ids.length)));
+        const wanted = window.filter((id) => !known.has(id));
+        const scored = await this.pool.run<Array<{ id: number; score: number }>>(
+          PAGE_SCORES(wanted.length),
+          [match, ...wanted],
+          'all',
+        );
+        for (const { id, score } of scored) known.set(id, score);
+      }
+    }
     const rows = this.pageRows(ids);
     const byId = new Map(rows.map((row) => [row.id, row]));
-    const scores = new Map(scored?.map((s) => [s.id, s.score]));
     const page: ArticleRow[] = [];
     ids.forEach((id, i) => {
       const row = byId.get(id);
       // An article gone since the ranking has moved the corpus version on: the next search ranks again.
-      if (row) page.push({ ...row, score: list.scores ? list.scores[from + i] : (scores.get(id) ?? 0) });
+      if (row) page.push({ ...row, score: list.scores ? list.scores[from + i] : (list.known?.get(id) ?? 0) });
     });
     return page;
   }
