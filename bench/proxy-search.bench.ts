@@ -2,6 +2,7 @@
 // in alternating rounds (p50, p95, p99 over all rounds; the yardstick of the fifty is the single client's figure), and a later page of a
 // common-word search against its first page (each round a search not asked before, first page then page two;
 // medians). PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a fresh temporary folder.
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,18 +74,60 @@ interface Load {
   seconds: number;
 }
 
-async function run(origin: string, session: SignedIn, clients: number, perClient: number, into: Load): Promise<void> {
-  const began = performance.now();
+/** The searches of some of the clients, each client one after another: their latencies. */
+async function clientsRun(origin: string, session: SignedIn, workers: number[], perClient: number): Promise<number[]> {
+  const latencies: number[] = [];
   await Promise.all(
-    Array.from({ length: clients }, async (_, worker) => {
+    workers.map(async (worker) => {
       for (let i = 0; i < perClient; i++) {
         const c = CASES[(worker * 7 + i) % CASES.length];
         // Mostly first pages, now and then a later one, as readers scroll.
         const start = i % 5 === 4 ? 11 : 1;
-        into.latencies.push(await searchOnce(origin, session, c, start));
+        latencies.push(await searchOnce(origin, session, c, start));
       }
     }),
   );
+  return latencies;
+}
+
+// The clients are spread over a few load processes, so that fifty of them are not held up by one thread of their own.
+const LOAD_PROCESSES = 5;
+interface LoadTask {
+  origin: string;
+  session: SignedIn;
+  workers: number[];
+  perClient: number;
+}
+
+function startLoadProcesses(): ChildProcess[] {
+  return Array.from({ length: LOAD_PROCESSES }, () =>
+    fork(__filename, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, PROXY_BENCH_LOAD: '1' } }),
+  );
+}
+
+function ask(child: ChildProcess, task: LoadTask): Promise<number[]> {
+  return new Promise((done) => {
+    child.once('message', (latencies) => done(latencies as number[]));
+    child.send(task);
+  });
+}
+
+async function run(
+  load: ChildProcess[],
+  origin: string,
+  session: SignedIn,
+  clients: number,
+  perClient: number,
+  into: Load,
+): Promise<void> {
+  const began = performance.now();
+  const parts = await Promise.all(
+    load.slice(0, clients).map((child, k) => {
+      const workers = Array.from({ length: clients }, (_, w) => w).filter((w) => w % load.length === k);
+      return ask(child, { origin, session, workers, perClient });
+    }),
+  );
+  into.latencies.push(...parts.flat());
   into.seconds += (performance.now() - began) / 1000;
 }
 
@@ -137,18 +180,21 @@ async function main(): Promise<void> {
     const { child, origin } = await startProxyProcess(dataDir, { PROXY_CORPUS_SIZE: size });
     const startMs = performance.now() - started;
     const session = await signIn(origin, settings.demoUser, settings.demoPassword);
-    await run(origin, session, 4, 10, { latencies: [], seconds: 0 });
+    const load = startLoadProcesses();
+    // Every load process warms up (its connection, its compiled code) before anything is measured.
+    await run(load, origin, session, 50, 2, { latencies: [], seconds: 0 });
 
     // One client and fifty in turn, round after round, so both meet the same machine.
     const singleLoad: Load = { latencies: [], seconds: 0 };
     const manyLoad: Load = { latencies: [], seconds: 0 };
     for (let round = 0; round < ROUNDS; round++) {
-      await run(origin, session, 1, 100, singleLoad);
-      await run(origin, session, 50, 10, manyLoad);
+      await run(load, origin, session, 1, 100, singleLoad);
+      await run(load, origin, session, 50, 10, manyLoad);
     }
     const single = summary(singleLoad);
     const many = summary(manyLoad);
     const pages = await firstAndLater(origin, session);
+    for (const child of load) child.kill();
     child.kill('SIGTERM');
     await exited(child);
 
@@ -156,7 +202,7 @@ async function main(): Promise<void> {
       `| ${name.padEnd(12)} | ${String(r.requests).padStart(8)} | ${r.median.toFixed(1).padStart(10)} | ${r.p95.toFixed(1).padStart(9)} | ${r.p99.toFixed(1).padStart(9)} | ${r.throughput.toFixed(0).padStart(10)} |`;
     console.log(`Corpus: ${size} articles, built and proxy ready in ${(startMs / 1000).toFixed(1)} s`);
     console.log(
-      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, the proxy in a process of its own`,
+      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, the proxy in a process of its own, the clients in ${LOAD_PROCESSES} load processes`,
     );
     console.log('| clients      | requests |  median ms |    p95 ms |    p99 ms | requests/s |');
     console.log('|--------------|----------|------------|-----------|-----------|------------|');
@@ -177,7 +223,15 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.env['PROXY_BENCH_LOAD']) {
+  process.on('message', (task: LoadTask) => {
+    void clientsRun(task.origin, task.session, task.workers, task.perClient).then((latencies) =>
+      process.send?.(latencies),
+    );
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
