@@ -50,13 +50,15 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 const PAGE = (n: number) =>
   `SELECT ${COLUMNS} FROM articles a JOIN article_text t ON t.id = a.id WHERE a.id IN (${marks(n)})`;
 // The score a page of a search by date shows, for its own few articles only.
-const PAGE_SCORES = (n: number) =>
-  `SELECT rowid AS id, ${RANK} AS score FROM articles_fts WHERE articles_fts MATCH ? AND rowid IN (${marks(n)})`;
+const PAGE_SCORES_HEAD = `SELECT rowid AS id, ${RANK} AS score FROM articles_fts WHERE articles_fts MATCH ? AND rowid IN (`;
+const PAGE_SCORES = (n: number) => `${PAGE_SCORES_HEAD}${marks(n)})`;
 
 /** The ranked ids of one search, and their scores when ranked by relevance. */
 export interface RankedList {
   ids: Int32Array;
   scores?: Float64Array;
+  /** By date: (id, score) of the window of the page that asked for the ranking, worked out with it. */
+  windowScores?: Array<[number, number]>;
   /** By date: the scores worked out so far, for the pages asked and the few after them. */
   known?: Map<number, number>;
 }
@@ -199,18 +201,20 @@ export class CorpusSearch {
     const at = new Set(where.cutoffs);
     const key = JSON.stringify([sql, query.match, where.params.map((p, i) => (at.has(i) ? '' : p))]);
     const cutoffs = [...at].map((i) => String(where.params[i]));
-    const rank = () => this.pool.run<RankedList>(sql, params, 'ids');
+    const from = request.start - 1;
+    const window = { head: PAGE_SCORES_HEAD, match: query.match, from, count: Math.max(SCORE_WINDOW, request.num) };
+    const rank = () => this.pool.run<RankedList>(sql, params, 'ids', request.sort === 'date' ? window : undefined);
     const list = await this.ranked.get(key, this.version(), cutoffs, rank);
-    const from = Math.min(request.start - 1, list.ids.length);
-    const ids = Array.from(list.ids.subarray(from, Math.min(list.ids.length, from + request.num)));
-    return { total: list.ids.length, rows: await this.page(ids, from, list, query.match), query };
+    const first = Math.min(from, list.ids.length);
+    const ids = Array.from(list.ids.subarray(first, Math.min(list.ids.length, first + request.num)));
+    return { total: list.ids.length, rows: await this.page(ids, first, list, query.match), query };
   }
 
   /** The page's articles in the list's order, each with its score. */
   private async page(ids: number[], from: number, list: RankedList, match: string): Promise<ArticleRow[]> {
     if (ids.length === 0) return [];
     if (!list.scores) {
-      const known = (list.known ??= new Map());
+      const known = (list.known ??= new Map(list.windowScores));
       if (ids.some((id) => !known.has(id))) {
         const window = Array.from(list.ids.subarray(from, from + Math.max(SCORE_WINDOW, ids.length)));
         const wanted = window.filter((id) => !known.has(id));
