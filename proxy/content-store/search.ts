@@ -59,12 +59,11 @@ export interface RankedList {
   scores?: Float64Array;
   /** By date: (id, score) of the window of the page that asked for the ranking, worked out with it. */
   windowScores?: Array<[number, number]>;
-  /** By date: the scores worked out so far, for the pages asked and the few after them. */
+  /** By date: the scores worked out so far, for the pages asked and the page after each. */
   known?: Map<number, number>;
+  /** By date: the next page's scores under way. */
+  scoring?: Promise<void>;
 }
-
-// A page of a search by date works out the scores of this many articles from its first, so the next pages have theirs.
-const SCORE_WINDOW = 50;
 
 /**
  * Ranked lists of recent searches, so that the later pages of a search, and the same search from another reader, do
@@ -202,7 +201,7 @@ export class CorpusSearch {
     const key = JSON.stringify([sql, query.match, where.params.map((p, i) => (at.has(i) ? '' : p))]);
     const cutoffs = [...at].map((i) => String(where.params[i]));
     const from = request.start - 1;
-    const window = { head: PAGE_SCORES_HEAD, match: query.match, from, count: Math.max(SCORE_WINDOW, request.num) };
+    const window = { head: PAGE_SCORES_HEAD, match: query.match, from, count: request.num };
     const rank = () => this.pool.run<RankedList>(sql, params, 'ids', request.sort === 'date' ? window : undefined);
     const list = await this.ranked.get(key, this.version(), cutoffs, rank);
     const first = Math.min(from, list.ids.length);
@@ -215,16 +214,14 @@ export class CorpusSearch {
     if (ids.length === 0) return [];
     if (!list.scores) {
       const known = (list.known ??= new Map(list.windowScores));
-      if (ids.some((id) => !known.has(id))) {
-        const window = Array.from(list.ids.subarray(from, from + Math.max(SCORE_WINDOW, ids.length)));
-        const wanted = window.filter((id) => !known.has(id));
-        const scored = await this.pool.run<Array<{ id: number; score: number }>>(
-          PAGE_SCORES(wanted.length),
-          [match, ...wanted],
-          'all',
-        );
-        for (const { id, score } of scored) known.set(id, score);
-      }
+      await list.scoring;
+      const wanted = ids.filter((id) => !known.has(id));
+      if (wanted.length > 0) await this.score(list, wanted, match);
+      // The next page's scores are worked out meanwhile, as a reader who scrolls will want them.
+      const next = Array.from(list.ids.subarray(from + ids.length, from + 2 * ids.length)).filter(
+        (id) => !known.has(id),
+      );
+      if (next.length > 0) list.scoring = this.score(list, next, match).catch(() => undefined);
     }
     const rows = this.pageRows(ids);
     const byId = new Map(rows.map((row) => [row.id, row]));
@@ -235,6 +232,16 @@ export class CorpusSearch {
       if (row) page.push({ ...row, score: list.scores ? list.scores[from + i] : (list.known?.get(id) ?? 0) });
     });
     return page;
+  }
+
+  /** bm25 costs a pass over the index per article here, so only the articles a page shows are scored. */
+  private async score(list: RankedList, ids: number[], match: string): Promise<void> {
+    const scored = await this.pool.run<Array<{ id: number; score: number }>>(
+      PAGE_SCORES(ids.length),
+      [match, ...ids],
+      'all',
+    );
+    for (const { id, score } of scored) list.known!.set(id, score);
   }
 
   /** Counts of one filter's values over the whole corpus (the filter-only request). */
