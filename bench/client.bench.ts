@@ -1,9 +1,18 @@
-// Cost of the service client's own work, without the network: building a news search request
-// (escaped terms, body, headers and request token) and reading (XML-parsing) a result feed of 10 and of
-// 100 entries as the search does for its history record.
-import { sessionHeaders, type Session } from '../src/client/core';
+// Cost of the service client's own work, without the network: building a news search request (escaped terms,
+// body, headers and request token), and all the XML work one answer gets before the screen has it: for a result
+// page the client's reading of the count and highlight token for the history record plus the app's conversion of
+// the feed; for a 1 MB document the client's reading of its content type. Each is set beside two yardsticks
+// measured in the same rounds, interleaved: one bare fast-xml-parser parse of the same text (attributes kept, no
+// validation) and xml2js with explicitArray false. Figures are medians.
+import { XMLParser } from 'fast-xml-parser';
+import { Parser as Xml2jsParser } from 'xml2js';
+import { searchFeed } from '../proxy/content-store/feed';
+import type { ArticleRow } from '../proxy/content-store/search';
+import { parseXmlToObject } from '../src/app/services/xml-object';
 import { Client } from '../src/client/client';
+import { sessionHeaders, type Session } from '../src/client/core';
 import { xmlAttributeEscape } from '../src/client/faults';
+import { readDocumentContentType } from '../src/client/retrieval';
 import { buildSearchRequest, readFeedSummary } from '../src/client/search';
 
 const client = new Client('http://127.0.0.1:8100/analytics', 'http://127.0.0.1:8100/', 'Veskan News/4.0', '1000202');
@@ -19,66 +28,155 @@ const session: Session = {
     'featEvalName="rank" featureEnabled="true" >ev-1</experiment></experimentList>',
 };
 
-function entry(i: number): string {
-  return (
-    '<entry>' +
-    `<id>urn:contentItem:${1000 + i}</id><title>Market report ${i}: city &amp; president &lt;update&gt;</title>` +
-    `<updated>2026-12-0${(i % 9) + 1}T10:00:00Z</updated>` +
-    `<link rel="self" href="http://127.0.0.1:8100/MobileProxy/shared/document/${1000 + i}"/>` +
-    `<search:linktemplate rel="full" type="application/xml" href="/shared/document/news/urn:contentItem:${1000 + i}">` +
-    '<search:param name="hlct" fixed="urn:hlct:16"/><search:param name="highlighttoken" fixed="HL-123"/></search:linktemplate>' +
-    '<search:pricetoken>SUBSCRIPTION_NO_TOKEN</search:pricetoken><search:componentid>comp-1</search:componentid>' +
-    `<summary type="html">The &lt;span class="SS_SH"&gt;market&lt;/span&gt; moved ${i} points as the city council met.</summary>` +
-    '<search:source>Veskan Daily</search:source><search:language>en</search:language>' +
-    '</entry>'
-  );
+function row(i: number): ArticleRow {
+  return {
+    id: i + 1,
+    item_key: `5F2K-3M81-JBK4-${String(1000 + i).padStart(4, '0')}-00000-00`,
+    title: `Market report ${i}: city & president <update>`,
+    source: 'Veskan Daily',
+    publication_type: 'Newspapers',
+    language: 'en',
+    published_at: `2026-12-0${(i % 9) + 1}T10:00:00Z`,
+    business: i % 2,
+    word_count: 640 + i,
+    byline: 'By Ada Lovelace',
+    section: 'Business',
+    opening:
+      `The market moved ${i} points as the city council met on Tuesday, and the president said the budget ` +
+      'would be settled before the end of the year, while traders in the harbour district waited for the vote.',
+    link: null,
+    component_id: 300000 + i,
+    score: -7.25 + i / 100,
+  };
 }
 
+// The answer the development proxy gives for a page: the same writer, so the shape is the real one.
 function feed(n: number): string {
-  const entries = Array.from({ length: n }, (_, i) => entry(i)).join('');
+  const token = 'eyJ3IjpbIm1hcmtldCJdfQ.c2lnbmF0dXJlLXZhbHVl';
+  const rows = Array.from({ length: n }, (_, i) => row(i));
+  return searchFeed({ total: n * 37, start: 1, num: n, rows, highlightToken: token, updated: '2026-12-24T10:00Z' });
+}
+
+// A 1 MB article in the form of a retrieval answer: the meta block first, then a long body with many hits.
+function document(bytes: number): string {
+  const meta =
+    '<meta><JumpTo><JumpRef id="SS_Banner_1" name="Body"/></JumpTo><Pagination pages="1"/>' +
+    '<DocHeader><DHitem ColName="Title" content="Market &amp; city"/></DocHeader><ContentType>News</ContentType>' +
+    '<ContentTypeMeta contentType="news" productCSI="300001" highLevelContentType="urn:hlct:16"/>' +
+    '<SearchTerms><STitem term="market" name="SH_1" count="2000" type="term"/></SearchTerms>' +
+    '<Pod/><metalist/><OtherMeta/></meta>';
+  const paragraph =
+    '<p>The <span class="SS_SH" name="SH_1">market</span> moved as the city council met &amp; the president ' +
+    'said the budget would be settled before the end of the year, while traders waited for the vote.</p>';
+  const paragraphs: string[] = [];
+  let size = meta.length;
+  while (size < bytes) {
+    paragraphs.push(paragraph);
+    size += paragraph.length;
+  }
   return (
-    '<?xml version="1.0" encoding="UTF-8"?><feed xmlns="http://www.w3.org/2005/Atom" ' +
-    'xmlns:opensearch="http://a9.com/-/spec/opensearch/1.1/" xmlns:search="http://services.halvane.com/search">' +
-    `<title>market</title><opensearch:totalResults>${n * 37}</opensearch:totalResults>` +
-    `<search:highlighttoken>HL-123</search:highlighttoken>${entries}</feed>`
+    '<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml">' +
+    meta +
+    '<body><doc><div class="SS_DocumentHeader"><h1 class="SS_DocumentTitle">Market &amp; city</h1></div>' +
+    `<h2 class="SS_Banner" id="SS_Banner_1">Body</h2>${paragraphs.join('')}</doc></body></html>`
   );
 }
 
-function measure(name: string, iterations: number, fn: () => unknown): { name: string; median: number; p99: number } {
-  for (let i = 0; i < Math.min(200, iterations); i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < iterations; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
+const rawParser = new XMLParser({ ignoreAttributes: false });
+function xml2js(text: string): unknown {
+  let out: unknown;
+  let failure: unknown;
+  // xml2js calls back synchronously for a text given whole.
+  new Xml2jsParser({ explicitArray: false }).parseString(text, (error: unknown, result: unknown) => {
+    failure = error;
+    out = result;
+  });
+  if (failure || out === undefined) throw new Error('xml2js did not read the text');
+  return out;
+}
+
+type Contender = [name: string, fn: () => unknown];
+
+/** Runs the contenders round after round, in a rotating order, and gives each one's median in ms. */
+function interleaved(contenders: Contender[], rounds: number): number[] {
+  const times = contenders.map(() => [] as number[]);
+  for (let r = 0; r < Math.min(50, rounds); r++) for (const [, fn] of contenders) fn();
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < contenders.length; k++) {
+      const i = (r + k) % contenders.length;
+      const t = performance.now();
+      contenders[i][1]();
+      times[i].push(performance.now() - t);
+    }
   }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { name, median: at(0.5), p99: at(0.99) };
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+}
+
+const ms = (value: number) => value.toFixed(3).padStart(9);
+
+const requestBuild = interleaved(
+  [
+    [
+      'build',
+      () => {
+        const terms = 'market & "city" < president';
+        const body = buildSearchRequest(
+          { terms: `${terms} AND lang(en)`, start: 1, num: 10, sortOrder: 'relevance:d' },
+          xmlAttributeEscape(`${terms} AND lang(en)`),
+          '<datefilter/>',
+        );
+        return [body, sessionHeaders(client, session, { cpmFeatureCode: '21', billBack: '-None-', evaluations: true })];
+      },
+    ],
+  ],
+  5000,
+)[0];
+console.log(`build search request (body, headers, token): median ${requestBuild.toFixed(3)} ms`);
+
+interface Case {
+  name: string;
+  text: string;
+  rounds: number;
+  project: () => unknown;
 }
 
 const feed10 = feed(10);
 const feed100 = feed(100);
-const results = [
-  measure('build search request (body, headers, token)', 5000, () => {
-    const terms = 'market & "city" < president';
-    const body = buildSearchRequest(
-      { terms: `${terms} AND lang(en)`, start: 1, num: 10, sortOrder: 'relevance:d' },
-      xmlAttributeEscape(`${terms} AND lang(en)`),
-      '<datefilter/>',
-    );
-    return [body, sessionHeaders(client, session, { cpmFeatureCode: '21', billBack: '-None-', evaluations: true })];
-  }),
-  measure(`read feed, 10 entries (${(feed10.length / 1024).toFixed(1)} KiB)`, 2000, () => {
-    return readFeedSummary(feed10);
-  }),
-  measure(`read feed, 100 entries (${(feed100.length / 1024).toFixed(1)} KiB)`, 300, () => {
-    return readFeedSummary(feed100);
-  }),
+const doc = document(1024 * 1024);
+const cases: Case[] = [
+  {
+    name: 'result page, 10 entries',
+    text: feed10,
+    rounds: 1500,
+    project: () => [readFeedSummary(feed10), parseXmlToObject(feed10)],
+  },
+  {
+    name: 'result page, 100 entries',
+    text: feed100,
+    rounds: 300,
+    project: () => [readFeedSummary(feed100), parseXmlToObject(feed100)],
+  },
+  { name: 'document, 1 MB', text: doc, rounds: 40, project: () => readDocumentContentType(doc) },
 ];
 
-const width = Math.max(...results.map((r) => r.name.length));
-console.log(`${'operation'.padEnd(width)}  median ms   p99 ms`);
-for (const r of results) {
-  console.log(`${r.name.padEnd(width)}  ${r.median.toFixed(3).padStart(9)}  ${r.p99.toFixed(3).padStart(7)}`);
+console.log('\nXML work of one answer (project: all the client and app do with it), medians of interleaved rounds');
+console.log(
+  '| answer                   |     KiB | project ms |  raw parse ms |  xml2js ms | project / raw | xml2js / project |',
+);
+console.log(
+  '|--------------------------|---------|------------|---------------|------------|---------------|------------------|',
+);
+for (const c of cases) {
+  const [project, raw, x2j] = interleaved(
+    [
+      ['project', c.project],
+      ['raw', () => rawParser.parse(c.text)],
+      ['xml2js', () => xml2js(c.text)],
+    ],
+    c.rounds,
+  );
+  console.log(
+    `| ${c.name.padEnd(24)} | ${(c.text.length / 1024).toFixed(1).padStart(7)} | ${ms(project)}  | ${ms(raw)}     | ${ms(x2j)}  | ${(project / raw).toFixed(2).padStart(13)} | ${(x2j / project).toFixed(2).padStart(16)} |`,
+  );
 }
+console.log('Goals: project / raw ≤ 1.10 for the result pages, xml2js / project ≥ 1.30.');

@@ -1,15 +1,16 @@
-// Search latency of the development proxy over a large corpus: one client, then fifty at once.
-// PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a fresh temporary folder.
+// Search latency of the development proxy over a large corpus: the search mix with one client and with fifty at once,
+// in alternating rounds (p50, p95, p99 over all rounds; the yardstick of the fifty is the single client's figure), and a later page of a
+// common-word search against its first page (each round a search not asked before, first page then page two;
+// medians). PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a fresh temporary folder.
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSearchRequest } from '../src/client/search';
-import { corpusServices } from '../proxy/content-store/service';
 import { fragment, type FragmentOptions } from '../proxy/content-store/testing/harness';
-import { silentLogger } from '../proxy/logger';
-import { buildServer } from '../proxy/server';
 import { readSettings } from '../proxy/settings';
 import { post, sessionHeaders, signIn, type SignedIn } from '../proxy/testing/harness';
+import { exited, startProxyProcess } from '../proxy/testing/process';
 import { escapeXml } from '../proxy/xml';
 
 interface Case {
@@ -40,6 +41,8 @@ const CASES: Case[] = [
   { terms: '(tax OR budget) AND government', options: { languages: ['en'], date: '-p2y' } },
 ];
 
+const ROUNDS = Number(process.env['PROXY_BENCH_ROUNDS'] ?? 4);
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -66,11 +69,16 @@ async function searchOnce(origin: string, session: SignedIn, c: Case, start: num
   return ms;
 }
 
-async function run(origin: string, session: SignedIn, clients: number, perClient: number) {
+interface Load {
+  latencies: number[];
+  seconds: number;
+}
+
+/** The searches of some of the clients, each client one after another: their latencies. */
+async function clientsRun(origin: string, session: SignedIn, workers: number[], perClient: number): Promise<number[]> {
   const latencies: number[] = [];
-  const began = performance.now();
   await Promise.all(
-    Array.from({ length: clients }, async (_, worker) => {
+    workers.map(async (worker) => {
       for (let i = 0; i < perClient; i++) {
         const c = CASES[(worker * 7 + i) % CASES.length];
         // Mostly first pages, now and then a later one, as readers scroll.
@@ -79,55 +87,151 @@ async function run(origin: string, session: SignedIn, clients: number, perClient
       }
     }),
   );
-  const seconds = (performance.now() - began) / 1000;
-  latencies.sort((a, b) => a - b);
+  return latencies;
+}
+
+// The clients are spread over a few load processes, so that fifty of them are not held up by one thread of their own.
+const LOAD_PROCESSES = 5;
+interface LoadTask {
+  origin: string;
+  session: SignedIn;
+  workers: number[];
+  perClient: number;
+}
+
+function startLoadProcesses(): ChildProcess[] {
+  return Array.from({ length: LOAD_PROCESSES }, () =>
+    fork(__filename, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, PROXY_BENCH_LOAD: '1' } }),
+  );
+}
+
+function ask(child: ChildProcess, task: LoadTask): Promise<number[]> {
+  return new Promise((done) => {
+    child.once('message', (latencies) => done(latencies as number[]));
+    child.send(task);
+  });
+}
+
+async function run(
+  load: ChildProcess[],
+  origin: string,
+  session: SignedIn,
+  clients: number,
+  perClient: number,
+  into: Load,
+): Promise<void> {
+  const began = performance.now();
+  const parts = await Promise.all(
+    load.slice(0, clients).map((child, k) => {
+      const workers = Array.from({ length: clients }, (_, w) => w).filter((w) => w % load.length === k);
+      return ask(child, { origin, session, workers, perClient });
+    }),
+  );
+  into.latencies.push(...parts.flat());
+  into.seconds += (performance.now() - began) / 1000;
+}
+
+function summary(load: Load) {
+  const sorted = [...load.latencies].sort((a, b) => a - b);
   return {
-    requests: latencies.length,
-    median: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    throughput: latencies.length / seconds,
+    requests: sorted.length,
+    median: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    p99: percentile(sorted, 99),
+    throughput: sorted.length / load.seconds,
   };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Each round asks a search not asked before (a length clause every article passes, with a new bound), its first page
+ * and then its second, as a reader scrolls; a common word by relevance, and by date.
+ */
+async function firstAndLater(origin: string, session: SignedIn) {
+  const kinds: Array<{ name: string; terms: string; sort: 'relevance:d' | 'date:d' }> = [
+    { name: 'common word "market", relevance', terms: 'market', sort: 'relevance:d' },
+    { name: 'common word "market", by date', terms: 'market', sort: 'date:d' },
+  ];
+  const ROUNDS = 15;
+  const times = kinds.map(() => ({ first: [] as number[], later: [] as number[] }));
+  for (let r = 0; r < ROUNDS; r++) {
+    for (let k = 0; k < kinds.length; k++) {
+      const c: Case = {
+        terms: kinds[k].terms,
+        options: APP_DEFAULT,
+        sort: kinds[k].sort,
+        suffix: ` AND length >= ${r + 1}`,
+      };
+      times[k].first.push(await searchOnce(origin, session, c, 1));
+      times[k].later.push(await searchOnce(origin, session, c, 11));
+    }
+  }
+  return kinds.map((kind, k) => ({ name: kind.name, first: median(times[k].first), later: median(times[k].later) }));
 }
 
 async function main(): Promise<void> {
   const size = process.env['PROXY_CORPUS_SIZE'] ?? '100000';
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-bench-'));
   try {
-    const settings = readSettings({
-      PROXY_DATA_DIR: dataDir,
-      PROXY_APP_DIR: join(dataDir, 'no-app'),
-      PROXY_CORPUS_SIZE: size,
-    });
+    const settings = readSettings({ PROXY_CORPUS_SIZE: size });
+    // The proxy runs as a process of its own (as `npm run proxy` does): the load generator does not share its thread.
     const started = performance.now();
-    const server = await buildServer(settings, { logger: silentLogger });
+    const { child, origin } = await startProxyProcess(dataDir, { PROXY_CORPUS_SIZE: size });
     const startMs = performance.now() - started;
-    const corpus = corpusServices(server.ctx).info;
-    const origin = await server.listen(0, '127.0.0.1');
     const session = await signIn(origin, settings.demoUser, settings.demoPassword);
-    await run(origin, session, 4, 10);
+    const load = startLoadProcesses();
+    // Every load process warms up (its connection, its compiled code) before anything is measured.
+    await run(load, origin, session, 50, 2, { latencies: [], seconds: 0 });
 
-    const single = await run(origin, session, 1, 320);
-    const many = await run(origin, session, 50, 32);
-    await server.close();
+    // One client and fifty in turn, round after round, so both meet the same machine.
+    const singleLoad: Load = { latencies: [], seconds: 0 };
+    const manyLoad: Load = { latencies: [], seconds: 0 };
+    for (let round = 0; round < ROUNDS; round++) {
+      await run(load, origin, session, 1, 100, singleLoad);
+      await run(load, origin, session, 50, 10, manyLoad);
+    }
+    const single = summary(singleLoad);
+    const many = summary(manyLoad);
+    const pages = await firstAndLater(origin, session);
+    for (const child of load) child.kill();
+    child.kill('SIGTERM');
+    await exited(child);
 
-    const row = (name: string, r: Awaited<ReturnType<typeof run>>) =>
-      `| ${name.padEnd(12)} | ${String(r.requests).padStart(8)} | ${r.median.toFixed(1).padStart(10)} | ${r.p99.toFixed(1).padStart(9)} | ${r.throughput.toFixed(0).padStart(10)} |`;
+    const row = (name: string, r: ReturnType<typeof summary>) =>
+      `| ${name.padEnd(12)} | ${String(r.requests).padStart(8)} | ${r.median.toFixed(1).padStart(10)} | ${r.p95.toFixed(1).padStart(9)} | ${r.p99.toFixed(1).padStart(9)} | ${r.throughput.toFixed(0).padStart(10)} |`;
+    console.log(`Corpus: ${size} articles, built and proxy ready in ${(startMs / 1000).toFixed(1)} s`);
     console.log(
-      `Corpus: ${corpus.size} articles, built in ${(corpus.buildMs / 1000).toFixed(1)} s (proxy ready in ${(startMs / 1000).toFixed(1)} s)`,
+      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, the proxy in a process of its own, the clients in ${LOAD_PROCESSES} load processes`,
     );
-    console.log(
-      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, client in the same process`,
-    );
-    console.log('| clients      | requests | median ms |   p99 ms | requests/s |');
-    console.log('|--------------|----------|------------|-----------|------------|');
+    console.log('| clients      | requests |  median ms |    p95 ms |    p99 ms | requests/s |');
+    console.log('|--------------|----------|------------|-----------|-----------|------------|');
     console.log(row('1', single));
     console.log(row('50', many));
+    console.log(`p99 at 50 clients / p99 at 1 client: ${(many.p99 / single.p99).toFixed(2)} (goal ≤ 3)`);
+    console.log('\nFirst page against page two of the same search, medians of interleaved rounds:');
+    console.log('| search                         | first ms | later ms | later / first |');
+    console.log('|--------------------------------|----------|----------|---------------|');
+    for (const p of pages) {
+      console.log(
+        `| ${p.name.padEnd(30)} | ${p.first.toFixed(1).padStart(8)} | ${p.later.toFixed(1).padStart(8)} | ${(p.later / p.first).toFixed(2).padStart(13)} |`,
+      );
+    }
+    console.log('Goal: later / first ≤ 0.33 for the common word.');
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.env['PROXY_BENCH_LOAD']) {
+  process.on('message', (task: LoadTask) => {
+    void clientsRun(task.origin, task.session, task.workers, task.perClient).then((latencies) =>
+      process.send?.(latencies),
+    );
+  });
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

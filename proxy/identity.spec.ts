@@ -282,6 +282,60 @@ describe('token checks', () => {
     expect(readServiceError(answer.text)?.responseCode).toBe('401 (Unauthorized)');
   });
 
+  it('refuses bad token headers of a session whose good headers it has just accepted', async () => {
+    const session = await signIn(proxy.origin);
+    const good = () => sessionHeaders(session, '0');
+    const status = async (headers: Record<string, string>) =>
+      (await profileStatus(headers, session.userPermIDUrn)).status;
+    expect(await status(good())).toBe(200);
+    const appValue = session.appToken.match(/<tokenValue>([^<]+)/)![1];
+    const bad: Array<[string, Record<string, string>, number]> = [
+      ['an application header cut short', { ...good(), 'X-HV-Application': session.appToken.slice(0, -1) }, 401],
+      [
+        'an application header with its value changed',
+        { ...good(), 'X-HV-Application': session.appToken.replace(appValue, `${appValue}A`) },
+        401,
+      ],
+      ['a session header cut short', { ...good(), 'X-HV-Session': session.sessionToken.slice(0, -1) }, 401],
+      [
+        'a session header with an undefined entity',
+        { ...good(), 'X-HV-Session': session.sessionToken.replace('<sessionToken>', '<sessionToken>&x;') },
+        401,
+      ],
+      [
+        'a request token with a bad transaction id',
+        { ...good(), 'X-HV-Request': sessionFormToken('0', 'not-a-uuid') },
+        400,
+      ],
+      [
+        'a request token with a stray "&"',
+        { ...good(), 'X-HV-Request': sessionFormToken('0').replace('-None-', 'a&b') },
+        400,
+      ],
+    ];
+    for (const [name, headers, expected] of bad) {
+      expect(await status(headers), name).toBe(expected);
+      expect(await status(good()), `${name}, then the good headers`).toBe(200);
+    }
+  });
+
+  it('refuses the cached headers of a session whose record is gone', async () => {
+    const session = await signIn(proxy.origin);
+    const status = async () => (await profileStatus(sessionHeaders(session, '0'), session.userPermIDUrn)).status;
+    expect(await status()).toBe(200);
+    proxy.server.ctx.db.prepare('DELETE FROM request_answers WHERE session_id = ?').run(session.sessionId);
+    proxy.server.ctx.db.prepare('DELETE FROM sessions WHERE session_id = ?').run(session.sessionId);
+    expect(await status()).toBe(401);
+  });
+
+  it('refuses the cached application header of a token whose record is gone', async () => {
+    const session = await signIn(proxy.origin);
+    const status = async () => (await profileStatus(sessionHeaders(session, '0'), session.userPermIDUrn)).status;
+    expect(await status()).toBe(200);
+    proxy.server.ctx.db.prepare('UPDATE app_tokens SET expires_at = 0').run();
+    expect(await status()).toBe(401);
+  });
+
   it('refuses a session and its application token once they expire, also after a restart', async () => {
     const session = await signIn(proxy.origin);
     expect((await profileStatus(sessionHeaders(session, '0'), session.userPermIDUrn)).status).toBe(200);

@@ -7,6 +7,8 @@ import type { FieldClause, LengthOperator } from './query';
 export interface SqlCondition {
   sql: string;
   params: Array<string | number>;
+  /** Positions in `params` of publication-date cutoffs, which move with the clock. */
+  cutoffs?: number[];
 }
 
 export const TRUE_CONDITION: SqlCondition = { sql: '1', params: [] };
@@ -73,7 +75,7 @@ function filterCondition(element: XmlElement, now: number): SqlCondition {
     case 'date': {
       const code = isDateCode(value) ? value : decodeFilterValue(value);
       if (code === undefined || !isDateCode(code)) return unknownValue(name, value);
-      return { sql: 'a.published_at >= ?', params: [dateCutoff(code, now).toISOString()] };
+      return { sql: 'a.published_at >= ?', params: [dateCutoff(code, now).toISOString()], cutoffs: [0] };
     }
     case 'subject': {
       if (decodeFilterValue(value) !== BUSINESS_TOPIC) return unknownValue(name, value);
@@ -97,7 +99,17 @@ function filterCondition(element: XmlElement, now: number): SqlCondition {
 function combine(parts: SqlCondition[], joiner: 'AND' | 'OR'): SqlCondition {
   if (parts.length === 0) return TRUE_CONDITION;
   if (parts.length === 1) return parts[0];
-  return { sql: `(${parts.map((p) => p.sql).join(` ${joiner} `)})`, params: parts.flatMap((p) => p.params) };
+  const cutoffs: number[] = [];
+  let offset = 0;
+  for (const part of parts) {
+    for (const at of part.cutoffs ?? []) cutoffs.push(offset + at);
+    offset += part.params.length;
+  }
+  return {
+    sql: `(${parts.map((p) => p.sql).join(` ${joiner} `)})`,
+    params: parts.flatMap((p) => p.params),
+    cutoffs,
+  };
 }
 
 const MAX_FILTER_DEPTH = 16;
@@ -126,7 +138,7 @@ export function filterElementCondition(element: XmlElement, now: number, depth =
         element.children.map((c) => filterElementCondition(c, now, depth + 1)),
         'AND',
       );
-      return { sql: `NOT (${inner.sql})`, params: inner.params };
+      return { sql: `NOT (${inner.sql})`, params: inner.params, cutoffs: inner.cutoffs };
     }
     default:
       throw badRequest(`The condition element "${element.localName}" is not known.`);

@@ -1,5 +1,7 @@
 import { allOf, clauseCondition, filterElementCondition, type SqlCondition } from './filters';
 import { badRequest } from '../errors';
+import type { Statement } from 'better-sqlite3';
+import type { ProxyDatabase } from '../storage';
 import { SqlPool } from './sql-pool';
 import { compileQuery, parseQuery, type CompiledQuery } from './query';
 import type { ContentStoreRequest, SortOrder } from './request';
@@ -34,19 +36,113 @@ type SearchRequest = Extract<ContentStoreRequest, { form: 'search' }>;
 
 // Title hits weigh more than body hits.
 const RANK = 'bm25(articles_fts, 4.0, 1.0)';
-const HIT_ORDER: Record<SortOrder, string> = {
-  relevance: 'score, id',
-  date: 'published DESC, id DESC',
-};
-const PAGE_ORDER: Record<SortOrder, string> = {
-  relevance: 'page.score, page.id',
-  date: 'page.published DESC, page.id DESC',
-};
 const MAX_FILTER_VALUES = 500;
 const FROM = 'FROM articles_fts JOIN articles a ON a.id = articles_fts.rowid WHERE articles_fts MATCH ?';
+// The whole ranked list of a search: by relevance its bm25 scores come along; by date no score is computed here.
+const RANKED: Record<SortOrder, (where: string) => string> = {
+  relevance: (where) => `SELECT a.id, ${RANK} AS score ${FROM} AND ${where} ORDER BY score, a.id`,
+  date: (where) => `SELECT a.id ${FROM} AND ${where} ORDER BY a.published_at DESC, a.id DESC`,
+};
 const COLUMNS =
   'a.id, a.item_key, a.title, a.source, a.publication_type, a.language, a.published_at, a.business, ' +
-  'a.word_count, a.byline, a.section, substr(t.body, 1, 600) AS opening, a.link, a.component_id, page.score';
+  'a.word_count, a.byline, a.section, substr(t.body, 1, 600) AS opening, a.link, a.component_id';
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const PAGE = (n: number) =>
+  `SELECT ${COLUMNS} FROM articles a JOIN article_text t ON t.id = a.id WHERE a.id IN (${marks(n)})`;
+// The score a page of a search by date shows, for its own few articles only.
+const PAGE_SCORES_HEAD = `SELECT rowid AS id, ${RANK} AS score FROM articles_fts WHERE articles_fts MATCH ? AND rowid IN (`;
+const PAGE_SCORES = (n: number) => `${PAGE_SCORES_HEAD}${marks(n)})`;
+
+/** The ranked ids of one search, and their scores when ranked by relevance. */
+export interface RankedList {
+  ids: Int32Array;
+  scores?: Float64Array;
+  /** By date: (id, score) of the window of the page that asked for the ranking, worked out with it. */
+  windowScores?: Array<[number, number]>;
+  /** By date: the scores worked out so far, for the pages asked and the page after each. */
+  known?: Map<number, number>;
+  /** By date: the next page's scores under way. */
+  scoring?: Promise<void>;
+}
+
+/**
+ * Ranked lists of recent searches, so that the later pages of a search, and the same search from another reader, do
+ * not rank again. The key is the whole search (the MATCH text, the filter statement and its values, the sort); an
+ * entry serves only while the corpus is at the version it was ranked at, for a short time, and the cache is bounded
+ * by entries and by ids held. Searches of the shared corpus hold nothing of a user or a session.
+ */
+export class RankedLists {
+  private readonly entries = new Map<
+    string,
+    { version: number; at: number; cutoffs: string[]; list: Promise<RankedList>; ids: number }
+  >();
+  private held = 0;
+
+  /**
+   * `publishedBetween(from, to)` tells whether an article was published at or after `from` and before `to`: a search
+   * whose date cutoffs have moved on since its ranking lists the same articles exactly when none was.
+   */
+  constructor(
+    private readonly now: () => number,
+    private readonly publishedBetween: (from: string, to: string) => boolean,
+    private readonly ttlMs = 60_000,
+    private readonly maxEntries = 256,
+    private readonly maxIds = 2_000_000,
+  ) {}
+
+  private sameArticles(kept: string[], cutoffs: string[]): boolean {
+    return kept.every((old, i) => {
+      const now = cutoffs[i];
+      return old === now || !this.publishedBetween(old < now ? old : now, old < now ? now : old);
+    });
+  }
+
+  /** The key holds the search with its date cutoffs left out; `cutoffs` are this request's, in order. */
+  get(key: string, version: number, cutoffs: string[], rank: () => Promise<RankedList>): Promise<RankedList> {
+    const now = this.now();
+    const found = this.entries.get(key);
+    if (
+      found &&
+      found.version === version &&
+      now - found.at < this.ttlMs &&
+      this.sameArticles(found.cutoffs, cutoffs)
+    ) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found.list;
+    }
+    if (found) this.drop(key);
+    const entry = { version, at: now, cutoffs, list: rank(), ids: 0 };
+    this.entries.set(key, entry);
+    entry.list.then(
+      (list) => {
+        if (this.entries.get(key) !== entry) return;
+        entry.ids = list.ids.length;
+        this.held += entry.ids;
+        this.trim();
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.drop(key);
+      },
+    );
+    this.trim();
+    return entry.list;
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.held -= entry.ids;
+    this.entries.delete(key);
+  }
+
+  private trim(): void {
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= this.maxEntries && this.held <= this.maxIds) break;
+      this.drop(key);
+    }
+  }
+}
 
 /**
  * Runs searches over the corpus. Every statement is made only from fixed SQL pieces; the MATCH text and
@@ -54,10 +150,33 @@ const COLUMNS =
  */
 export class CorpusSearch {
   private readonly pool: SqlPool;
+  private readonly ranked: RankedLists;
 
-  /** Searches through a pool of read-only connections to the database file. */
-  constructor(file: string) {
-    this.pool = new SqlPool(file);
+  /**
+   * Searches through a pool of read-only connections to the database file; `version` reads the corpus version
+   * that kept ranked lists are tied to.
+   */
+  // A page's rows by primary key take microseconds: they are read here, on the server's own connection, where a
+  // message to a search thread would cost more than the reading.
+  private readonly pageStatements = new Map<number, Statement>();
+
+  constructor(
+    private readonly db: ProxyDatabase,
+    private readonly version: () => number,
+    now: () => number = Date.now,
+  ) {
+    this.pool = new SqlPool(db.name);
+    const published = db.prepare('SELECT 1 FROM articles WHERE published_at >= ? AND published_at < ? LIMIT 1').pluck();
+    this.ranked = new RankedLists(now, (from, to) => published.get(from, to) !== undefined);
+  }
+
+  private pageRows(ids: number[]): Array<Omit<ArticleRow, 'score'>> {
+    let statement = this.pageStatements.get(ids.length);
+    if (!statement) {
+      statement = this.db.prepare(PAGE(ids.length));
+      this.pageStatements.set(ids.length, statement);
+    }
+    return statement.all(...ids) as Array<Omit<ArticleRow, 'score'>>;
   }
 
   close(): Promise<void> {
@@ -77,22 +196,52 @@ export class CorpusSearch {
     // Far more than any search the app sends, and far below what one statement may bind.
     if (where.params.length > MAX_FILTER_VALUES) throw badRequest('The request holds too many filters.');
     const params = [query.match, ...where.params];
-    // One pass ranks, counts and cuts the page over the small rows; only the page's articles are read in full.
-    const rows = await this.pool.run<Array<ArticleRow & { total: number }>>(
-      `WITH hits AS MATERIALIZED (SELECT a.id AS id, ${RANK} AS score, a.published_at AS published ${FROM} AND ${where.sql}) ` +
-        `SELECT ${COLUMNS}, page.total FROM (SELECT id, score, published, count(*) OVER () AS total FROM hits ` +
-        `ORDER BY ${HIT_ORDER[request.sort]} LIMIT ? OFFSET ?) page ` +
-        `JOIN articles a ON a.id = page.id JOIN article_text t ON t.id = page.id ORDER BY ${PAGE_ORDER[request.sort]}`,
-      [...params, request.num, request.start - 1],
+    const sql = RANKED[request.sort](where.sql);
+    const at = new Set(where.cutoffs);
+    const key = JSON.stringify([sql, query.match, where.params.map((p, i) => (at.has(i) ? '' : p))]);
+    const cutoffs = [...at].map((i) => String(where.params[i]));
+    const from = request.start - 1;
+    const window = { head: PAGE_SCORES_HEAD, match: query.match, from, count: request.num };
+    const rank = () => this.pool.run<RankedList>(sql, params, 'ids', request.sort === 'date' ? window : undefined);
+    const list = await this.ranked.get(key, this.version(), cutoffs, rank);
+    const first = Math.min(from, list.ids.length);
+    const ids = Array.from(list.ids.subarray(first, Math.min(list.ids.length, first + request.num)));
+    return { total: list.ids.length, rows: await this.page(ids, first, list, query.match), query };
+  }
+
+  /** The page's articles in the list's order, each with its score. */
+  private async page(ids: number[], from: number, list: RankedList, match: string): Promise<ArticleRow[]> {
+    if (ids.length === 0) return [];
+    if (!list.scores) {
+      const known = (list.known ??= new Map(list.windowScores));
+      await list.scoring;
+      const wanted = ids.filter((id) => !known.has(id));
+      if (wanted.length > 0) await this.score(list, wanted, match);
+      // The next page's scores are worked out meanwhile, as a reader who scrolls will want them.
+      const next = Array.from(list.ids.subarray(from + ids.length, from + 2 * ids.length)).filter(
+        (id) => !known.has(id),
+      );
+      if (next.length > 0) list.scoring = this.score(list, next, match).catch(() => undefined);
+    }
+    const rows = this.pageRows(ids);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const page: ArticleRow[] = [];
+    ids.forEach((id, i) => {
+      const row = byId.get(id);
+      // An article gone since the ranking has moved the corpus version on: the next search ranks again.
+      if (row) page.push({ ...row, score: list.scores ? list.scores[from + i] : (list.known?.get(id) ?? 0) });
+    });
+    return page;
+  }
+
+  /** bm25 costs a pass over the index per article here, so only the articles a page shows are scored. */
+  private async score(list: RankedList, ids: number[], match: string): Promise<void> {
+    const scored = await this.pool.run<Array<{ id: number; score: number }>>(
+      PAGE_SCORES(ids.length),
+      [match, ...ids],
       'all',
     );
-    const n =
-      rows.length > 0
-        ? rows[0].total
-        : request.start === 1
-          ? 0
-          : (await this.pool.run<{ n: number }>(`SELECT count(*) AS n ${FROM} AND ${where.sql}`, params, 'get')).n;
-    return { total: n, rows, query };
+    for (const { id, score } of scored) list.known!.set(id, score);
   }
 
   /** Counts of one filter's values over the whole corpus (the filter-only request). */

@@ -19,7 +19,12 @@ export function corpusServices(ctx: ProxyContext): CorpusServices {
   if (!found) {
     const info = ensureCorpus(ctx.db, ctx.settings.corpusSize, ctx.clock.now());
     if (info.built) ctx.logger.info('corpus built', { articles: info.size, ms: info.buildMs });
-    const search = new CorpusSearch(ctx.db.name);
+    const version = ctx.db.prepare('SELECT version FROM corpus_version WHERE id = 1').pluck();
+    const search = new CorpusSearch(
+      ctx.db,
+      () => version.get() as number,
+      () => ctx.clock.now(),
+    );
     found = { info, search, key: highlightKey(ctx.db) };
     services.set(ctx.db, found);
   }

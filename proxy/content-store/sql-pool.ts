@@ -1,7 +1,16 @@
 import { defaultThreads, WorkerPool } from '../worker-pool';
 
-type Mode = 'all' | 'get';
+/** "ids" answers `{ ids: Int32Array, scores?: Float64Array }` from the first one or two columns. */
+type Mode = 'all' | 'get' | 'ids';
 type Param = string | number;
+
+/** The score statement up to its id list, the MATCH text, and which ids of the ranked list to score. */
+export interface ScoreWindow {
+  head: string;
+  match: string;
+  from: number;
+  count: number;
+}
 
 const WORKER_URL = new URL('./sql-worker.mjs', import.meta.url);
 
@@ -16,8 +25,9 @@ export class SqlPool {
     this.pool = new WorkerPool(WORKER_URL, size, 'search', { file, cacheKib });
   }
 
-  run<T>(sql: string, params: Param[], mode: Mode): Promise<T> {
-    return this.pool.run<T>({ sql, params, mode });
+  /** `window` (mode "ids" only): the scores of part of the ranked list, worked out in the same pass. */
+  run<T>(sql: string, params: Param[], mode: Mode, window?: ScoreWindow): Promise<T> {
+    return this.pool.run<T>({ sql, params, mode, window });
   }
 
   close(): Promise<void> {

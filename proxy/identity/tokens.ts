@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { PerText } from '../per-text';
 import type { ProxyDatabase } from '../storage';
 
 /** Tokens are kept only as digests, so a copy of the database hands out no usable token. */
@@ -29,11 +30,24 @@ export interface IssuedSession extends IssuedToken {
 
 /** Issues and checks the application, SSO and session tokens. Times are epoch milliseconds. */
 export class TokenService {
+  // The checks run on every request: their statements are prepared once.
+  private readonly appTokenExpiry;
+  private readonly sessionOwner;
+  // An application token's signature and expiry, worked out once per token text; only genuine ones are kept.
+  private readonly signatures = new PerText((value: string) => this.readSignedToken(value));
+
   constructor(
     private readonly db: ProxyDatabase,
     private readonly secret: Buffer,
     private readonly ttlMs: number,
-  ) {}
+  ) {
+    this.appTokenExpiry = db.prepare('SELECT expires_at FROM app_tokens WHERE token_hash = ?');
+    this.sessionOwner = db.prepare(
+      `SELECT users.id AS id, users.username AS username, users.perm_id_urn AS urn, sessions.session_id AS sid
+       FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.session_hash = ? AND sessions.app_token_hash = ? AND sessions.expires_at > ?`,
+    );
+  }
 
   private sign(payload: string): string {
     return createHmac('sha256', this.secret).update(payload).digest('base64url');
@@ -52,18 +66,24 @@ export class TokenService {
 
   /** The token's digest when it is genuine and unexpired. */
   verifyApplicationToken(value: string, now: number): string | undefined {
+    const signed = this.signatures.get(value);
+    if (!signed || signed.expiresAt <= now) return undefined;
+    // The record is looked up every time: a token whose row is gone opens nothing.
+    const row = this.appTokenExpiry.get(signed.hash) as { expires_at: number } | undefined;
+    return row && row.expires_at > now ? signed.hash : undefined;
+  }
+
+  /** The expiry and digest of a token with a genuine signature; false for any other text. */
+  private readSignedToken(value: string): { expiresAt: number; hash: string } | false {
     const parts = value.split('.');
-    if (parts.length !== 3) return undefined;
+    if (parts.length !== 3) return false;
     const payload = `${parts[0]}.${parts[1]}`;
     const expected = Buffer.from(this.sign(payload));
     const actual = Buffer.from(parts[2]);
-    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return undefined;
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return false;
     const expiresAt = parseInt(parts[1], 36);
-    if (!Number.isFinite(expiresAt) || expiresAt <= now) return undefined;
-    const hash = digest(value);
-    const row = this.db.prepare('SELECT expires_at FROM app_tokens WHERE token_hash = ?').get(hash) as
-      { expires_at: number } | undefined;
-    return row && row.expires_at > now ? hash : undefined;
+    if (!Number.isFinite(expiresAt)) return false;
+    return { expiresAt, hash: digest(value) };
   }
 
   issueSsoToken(userId: number, appDigest: string, now: number): IssuedToken {
@@ -106,13 +126,7 @@ export class TokenService {
 
   /** The owner of an unexpired session opened with the same application token. */
   findSession(sessionSecret: string, appDigest: string, now: number): SessionOwner | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT users.id AS id, users.username AS username, users.perm_id_urn AS urn, sessions.session_id AS sid
-         FROM sessions JOIN users ON users.id = sessions.user_id
-         WHERE sessions.session_hash = ? AND sessions.app_token_hash = ? AND sessions.expires_at > ?`,
-      )
-      .get(digest(sessionSecret), appDigest, now) as
+    const row = this.sessionOwner.get(digest(sessionSecret), appDigest, now) as
       { id: number; username: string; urn: string; sid: string } | undefined;
     return row && { userId: row.id, username: row.username, userPermIDUrn: row.urn, sessionId: row.sid };
   }

@@ -146,6 +146,45 @@ describe('retrieval on the wire', () => {
     expect(requests[1].body).toContain('<contenttype name="urn:hlct:16">urn:hlct:16</contenttype>');
   });
 
+  it.each([
+    [
+      'a meta block without it, before a later one with it',
+      `<html><meta><ContentType/></meta><meta><ContentTypeMeta highLevelContentType="urn:hlct:7"/></meta><body/></html>`,
+      'urn:hlct:16',
+    ],
+    [
+      'the element deeper inside the meta block',
+      doc('<x><ContentTypeMeta highLevelContentType="urn:hlct:7"/></x>'),
+      'urn:hlct:16',
+    ],
+    ['the element without the attribute', doc('<ContentTypeMeta contentType="x"/>'), 'urn:hlct:16'],
+    [
+      'a reference in the attribute and the meta block after the body',
+      `<!DOCTYPE html><html><body><p>t</p></body><meta><ContentTypeMeta highLevelContentType="urn:hlct:&#x37;&amp;1"/></meta></html>`,
+      'urn:hlct:7&amp;1',
+    ],
+    [
+      'a second ContentTypeMeta',
+      doc('<ContentTypeMeta highLevelContentType="urn:hlct:5"/><ContentTypeMeta highLevelContentType="urn:hlct:6"/>'),
+      'urn:hlct:5',
+    ],
+  ])('records the content type of a document with %s', async (_name, body, contentType) => {
+    answers['/MobileProxy/shared/document'] = { body };
+    const { requests } = await retrieve();
+    expect(requests[1].body).toContain(`<contenttype name="${contentType}">${contentType}</contenttype>`);
+  });
+
+  it.each([
+    ['cut short in its body', DOCUMENT.slice(0, DOCUMENT.indexOf('<p>') + 5)],
+    ['broken inside the meta block', doc('<ContentTypeMeta highLevelContentType="urn:hlct:7"></meta>')],
+    ['a bad reference in the attribute', doc('<ContentTypeMeta highLevelContentType="&#0;"/>')],
+  ])('writes no record for a document %s', async (_name, body) => {
+    answers['/MobileProxy/shared/document'] = { body };
+    expect((await retrieve(EVALS, 1)).outcome).toEqual([body]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('delivers a versioning body or a body that is not XML as the document, writing no record for the latter', async () => {
     answers['/MobileProxy/shared/document'] = { body: doc('DISABLED_VERSION') };
     expect((await retrieve()).outcome).toEqual([doc('DISABLED_VERSION')]);

@@ -3,8 +3,10 @@ import { asText, checkArgs, isMissing, sessionHeaders, type Callback, type Clien
 import { xmlEscapeValues } from './faults';
 import { OPERATIONS } from './operations';
 import { RETRIEVE_REQUEST_1_NS, RETRIEVE_REQUEST_3_NS } from './namespaces';
-import { attribute, child, parseXml } from './xml-read';
+import { readPathAttribute } from './xml-read';
 import { el, leaf, render } from './xml-write';
+
+const CONTENT_TYPE_PATH = ['meta', 'ContentTypeMeta'];
 
 export const DEFAULT_CONTENT_TYPE = 'urn:hlct:16';
 export const NO_PRICE_TOKEN = 'SUBSCRIPTION_NO_TOKEN';
@@ -77,9 +79,10 @@ export function buildRetrieveRequest(form: RetrieveForm): string {
 
 /** The high-level content type of a retrieved document; undefined when the document does not read as XML. */
 export function readDocumentContentType(document: string): string | undefined {
-  const root = parseXml(document);
-  if (!root) return undefined;
-  return attribute(child(child(root, 'meta'), 'ContentTypeMeta'), 'highLevelContentType') ?? DEFAULT_CONTENT_TYPE;
+  // The meta block comes first: the long body after it is not read.
+  const found = readPathAttribute(document, CONTENT_TYPE_PATH, 'highLevelContentType');
+  if (!found) return undefined;
+  return found.value ?? DEFAULT_CONTENT_TYPE;
 }
 
 /**

@@ -218,6 +218,72 @@ describe('search operations on the wire', () => {
     );
   });
 
+  it.each([
+    [
+      'values after the entries',
+      feed(
+        '<entry><title>a</title></entry><search:highlighttoken>HL-2</search:highlighttoken><opensearch:totalResults>7</opensearch:totalResults>',
+      ),
+      '7',
+      'HL-2',
+    ],
+    [
+      'references, CDATA and comments inside the values',
+      feed(
+        '<!-- <opensearch:totalResults>1</opensearch:totalResults> --><opensearch:totalResults>1<!-- x -->2</opensearch:totalResults><search:highlighttoken>A&amp;B<![CDATA[<c>]]>&#x44;</search:highlighttoken><entry/>',
+      ),
+      '12',
+      'A&amp;B&lt;c&gt;D',
+    ],
+    [
+      'a nested element of the same name, a declaration and a document type',
+      '<?xml version="1.0"?><!DOCTYPE feed><feed><x><opensearch:totalResults>9</opensearch:totalResults></x><opensearch:totalResults>3</opensearch:totalResults><search:highlighttoken>H</search:highlighttoken><search:highlighttoken>later</search:highlighttoken></feed>\n',
+      '3',
+      'H',
+    ],
+    [
+      'a root that ends with a comment, so the whole feed is read',
+      feed(
+        '<opensearch:totalResults>4</opensearch:totalResults><search:highlighttoken>T</search:highlighttoken><entry/>',
+      ) + '<!-- end -->',
+      '4',
+      'T',
+    ],
+  ])('records the count and highlight token of a feed with %s', async (_name, body, count, token) => {
+    answers['/MobileProxy/shared/contentstore/news'] = { body };
+    const { requests } = await runSearch(11, 'x', 'relevance:d', 2);
+    const [record] = find(requests, '/shared/recentactivity');
+    expect(record.body).toContain(
+      `<cdi:searchhighlighttoken>${token}</cdi:searchhighlighttoken><cdi:searchresultscount>${count} </cdi:searchresultscount>`,
+    );
+  });
+
+  it.each([
+    ['cut short after its head', FEED.slice(0, FEED.indexOf('<entry/>') + 3)],
+    [
+      'broken before the values',
+      feed(
+        '<a></b><opensearch:totalResults>1</opensearch:totalResults><search:highlighttoken>H</search:highlighttoken>',
+      ),
+    ],
+    [
+      'a bare "&" in the count',
+      feed('<opensearch:totalResults>1 & 2</opensearch:totalResults><search:highlighttoken>H</search:highlighttoken>'),
+    ],
+    [
+      'a broken entry and a comment after the root',
+      feed(
+        '<opensearch:totalResults>1</opensearch:totalResults><search:highlighttoken>H</search:highlighttoken><entry>',
+      ) + '<!-- -->',
+    ],
+  ])('writes no search record for a feed %s', async (_name, body) => {
+    answers['/MobileProxy/shared/contentstore/news'] = { body };
+    const { outcome } = await runSearch(11, 'x', 'relevance:d', 1);
+    expect(outcome).toEqual([body]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('delivers a body that is not XML and writes no record, and a versioning body as a result', async () => {
     answers['/MobileProxy/shared/contentstore/news'] = { body: 'DISABLED_VERSION not xml' };
     const { outcome } = await runSearch(11, 'x', 'relevance:d', 1);

@@ -5,7 +5,7 @@ import { OPERATIONS } from './operations';
 import { originalSearch } from './original-search';
 import { CONTENT_TYPE_NS, SEARCH_REQUEST_1_NS, SEARCH_REQUEST_2_NS } from './namespaces';
 import { XSD_NS, XSI_NS } from './settings';
-import { child, parseXml, text } from './xml-read';
+import { readRootChildTexts } from './xml-read';
 import { el, leaf, render, type XmlOut } from './xml-write';
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>\n';
@@ -308,13 +308,17 @@ export function buildPricingRequest(documentId: string, stack: string): string {
   );
 }
 
-/** The result count and highlight token of a feed; undefined when the feed does not read as XML. */
+const SUMMARY_NAMES = ['opensearch:totalResults', 'search:highlighttoken'];
+
+/**
+ * The result count and highlight token of a feed, read from its head (both stand before the entries); undefined
+ * when the feed does not read as XML.
+ */
 export function readFeedSummary(feed: string): { count: string; highlightToken: string } | undefined {
-  const root = parseXml(feed);
-  if (!root) return undefined;
-  const count = child(root, 'opensearch:totalResults');
-  const token = child(root, 'search:highlighttoken');
-  return { count: count ? text(count) : '0', highlightToken: token ? text(token) : '' };
+  const found = readRootChildTexts(feed, SUMMARY_NAMES);
+  if (!found) return undefined;
+  const [count, token] = found;
+  return { count: count ?? '0', highlightToken: token ?? '' };
 }
 
 type SearchOperation = 'search' | 'search2' | 'retrieveFilter' | 'searchWithinDocument';

@@ -1,5 +1,6 @@
 import { XMLValidator } from 'fast-xml-parser';
 import { orderedXmlParser, type OrderedNode } from './xml-parser';
+import { endsWithEndTag, scanXml, XmlSyntaxError } from './xml-scan';
 
 /**
  * A small XML document reader for the service's answers: child by name, children by name,
@@ -128,4 +129,122 @@ export function attribute(element: XmlElement | undefined, name: string): string
 export function childText(xml: unknown, name: string): string | undefined {
   const found = child(parseXml(xml), name);
   return found ? text(found) : undefined;
+}
+
+/** Thrown by a head reader's handler to end the reading of a text that turned out not to be XML. */
+class Unreadable extends Error {}
+
+/** The reading handler of `readHead`: whatever it needs from the document as the scanner passes. */
+interface HeadHandler {
+  open(depth: number, name: string, attributes: string[] | undefined): boolean | void;
+  close(depth: number, name: string): boolean | void;
+  text(depth: number, value: string): void;
+}
+
+/**
+ * Reads a document only as far as `handler` needs: the handler stops the reading once it has its values, and the
+ * text is taken as XML when what was read is well-formed and the text ends by closing the root. A document whose end
+ * does not close its root is read to the end. False when the text does not read as XML.
+ */
+function readHead(xml: unknown, handler: HeadHandler): boolean {
+  if (typeof xml !== 'string' || !xml.trim()) return false;
+  let depth = 0;
+  let closesRoot = false;
+  try {
+    scanXml(
+      xml,
+      {
+        open(name, attributes) {
+          if (depth === 0) closesRoot = endsWithEndTag(xml, name);
+          depth++;
+          return handler.open(depth, name, attributes) === true && closesRoot;
+        },
+        close(name) {
+          depth--;
+          return handler.close(depth + 1, name) === true && closesRoot;
+        },
+        text(raw) {
+          const value = decode(raw);
+          if (value === undefined) throw new Unreadable();
+          handler.text(depth, value);
+        },
+        cdata(value) {
+          handler.text(depth, value);
+        },
+      },
+      { doctype: 'skip' },
+    );
+    return true;
+  } catch (error) {
+    if (error instanceof XmlSyntaxError || error instanceof Unreadable) return false;
+    throw error;
+  }
+}
+
+/**
+ * The texts (descendants included) of the root's first child of each name, read from the document's head: once
+ * every name has been found, the rest is not read. Undefined for a name the root has no child of; undefined as a
+ * whole when the text does not read as XML.
+ */
+export function readRootChildTexts(xml: unknown, names: readonly string[]): Array<string | undefined> | undefined {
+  const found: Array<string | undefined> = names.map(() => undefined);
+  let left = names.length;
+  let reading = -1;
+  const ok = readHead(xml, {
+    open(depth, name) {
+      if (depth !== 2) return;
+      const at = names.indexOf(name);
+      if (at !== -1 && found[at] === undefined) {
+        reading = at;
+        found[at] = '';
+      }
+    },
+    close(depth) {
+      if (depth !== 2 || reading === -1) return;
+      reading = -1;
+      return --left === 0;
+    },
+    text(_depth, value) {
+      if (reading !== -1) found[reading] += value;
+    },
+  });
+  return ok ? found : undefined;
+}
+
+/**
+ * An attribute of the element reached from the root by first children of these names (`path`), read from the head:
+ * the reading ends where the path's first element closes (a meta block is read whole, the body after it not at all).
+ * `{ value: undefined }` when the path or the attribute is missing; undefined when the text does not read as XML.
+ */
+export function readPathAttribute(
+  xml: unknown,
+  path: readonly string[],
+  name: string,
+): { value: string | undefined } | undefined {
+  // How far the path has been followed: the element at depth k + 1 on the path is open while matched === k + 1.
+  let matched = 0;
+  let settled = false;
+  let value: string | undefined;
+  let bad = false;
+  const ok = readHead(xml, {
+    open(depth, element, attributes) {
+      if (settled || depth !== matched + 2 || element !== path[matched]) return;
+      matched++;
+      if (matched < path.length) return;
+      settled = true;
+      for (let k = 0; attributes && k < attributes.length; k += 2) {
+        if (attributes[k] !== name) continue;
+        value = decode(attributes[k + 1]);
+        if (value === undefined) bad = true;
+      }
+    },
+    close(depth) {
+      if (matched === 0) return;
+      // An element of the path closed before the rest of the path was found inside it: no later one counts.
+      if (depth === matched + 1) settled = true;
+      return depth === 2;
+    },
+    text() {},
+  });
+  return ok && !bad ? { value } : undefined;
 }

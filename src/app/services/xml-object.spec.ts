@@ -1,5 +1,6 @@
 import { entryTitle, normaliseEntries, totalResults } from './result-feed';
 import { FIXTURE_ENTRIES, feedXml, writtenFeedXml } from '../testing/feeds';
+import { referenceParseXmlToObject } from '../testing/reference-xml-object';
 import { XmlConversionError, hasDoctype, parseXmlToObject } from './xml-object';
 
 describe('parseXmlToObject with CDATA sections, comments and document type declarations', () => {
@@ -56,5 +57,49 @@ describe('parseXmlToObject with CDATA sections, comments and document type decla
     expect(listed[0]['hvatom:teaser']).toBe(
       `<p>${entries[0].source}&nbsp;&mdash; ${entries[0].title} &amp;lt;more&amp;gt;</p>`,
     );
+  });
+});
+
+describe('parseXmlToObject in one pass', () => {
+  it.each([
+    ['the compact feed', feedXml(FIXTURE_ENTRIES, 302170)],
+    ['the feed laid out over lines', writtenFeedXml(FIXTURE_ENTRIES, 12)],
+    ['white space between children', '<a>\n  <b x="1">t</b>\n  <b/>\n</a>'],
+    [
+      'a byte-order mark, declaration, comments and instructions around the root',
+      '\uFEFF<?xml version="1.0"?>\n<!-- c --><?pi x?><a>t<?pi y?>u</a><!-- end -->\n',
+    ],
+    [
+      'quotes of both kinds, spaces around "=" and ">" inside a value',
+      `<a x = 'say "hi"' y="1 > 0"\n z="&lt;&#x41;&#66;&quot;"/>`,
+    ],
+    ['references and CDATA mixed in one text', '<a>1 &amp; 2<![CDATA[ & <b> ]]>&#233;&apos;</a>'],
+    [
+      'prefixed names, repeated and single children in one record',
+      '<r:a xmlns:r="u"><r:b>1</r:b><c/><r:b>2</r:b><c>3</c><d k="v"/></r:a>',
+    ],
+    ['an end tag with space before ">"', '<a><b>1</b ></a  >'],
+    ['non-ASCII names and texts', '<données clé="é">ünïcödé 字</données>'],
+  ])('reads %s exactly as the validating reader did', (_name, xml) => {
+    expect(parseXmlToObject(xml)).toEqual(referenceParseXmlToObject(xml));
+  });
+
+  it.each([
+    ['a bare "&"', '<a>fish & chips</a>'],
+    ['a bare "&" in an attribute', '<a x="a & b"/>'],
+    ['an end tag that does not match', '<a><b></a></b>'],
+    ['an element left open', '<feed><entry>'],
+    ['an attribute without quotes', '<a x=1/>'],
+    ['an attribute repeated', '<a x="1" x="2"/>'],
+    ['attributes without a space between them', '<a x="1"y="2"/>'],
+    ['a name that starts with a digit', '<1a/>'],
+    ['an XML declaration after the start', ' <?xml version="1.0"?><a/>'],
+    ['a second root element', '<a/><b/>'],
+    ['text after the root', '<a/>tail'],
+    ['text before the root', 'head<a/>'],
+    ['an unterminated comment', '<a><!-- x</a>'],
+    ['a lower-case doctype', '<!doctype a><a/>'],
+  ])('refuses %s', (_name, xml) => {
+    expect(() => parseXmlToObject(xml)).toThrow(XmlConversionError);
   });
 });

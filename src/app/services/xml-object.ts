@@ -1,6 +1,5 @@
-import { XMLValidator } from 'fast-xml-parser';
-
-import { decodeStrictReferences, OrderedNode, orderedXmlParser, XmlReferenceError } from '../../client/xml-parser';
+import { decodeStrictReferences, XmlReferenceError } from '../../client/xml-parser';
+import { scanXml, XmlDoctypeError, XmlSyntaxError, type XmlHandler } from '../../client/xml-scan';
 
 /** Attributes of one element, name to text. */
 export type XmlAttributes = Record<string, string>;
@@ -35,34 +34,60 @@ function decodeEntities(value: string): string {
   }
 }
 
-const CDATA = '#cdata';
+interface Frame {
+  attributes: string[] | undefined;
+  text: string;
+  children: Map<string, XmlNode[]> | undefined;
+}
 
-/** One element of the ordered tree as records: repeated children become lists in document order. */
-function convertElement(content: OrderedNode[], attributes: Record<string, string> | undefined): XmlNode {
-  let text = '';
-  const children = new Map<string, XmlNode[]>();
-  for (const node of content) {
-    if (TEXT in node) {
-      text += decodeEntities(String(node[TEXT]));
-    } else if (CDATA in node) {
-      for (const part of node[CDATA] as OrderedNode[]) text += String(part[TEXT] ?? '');
-    } else {
-      const name = Object.keys(node).find((key) => key !== ':@');
-      if (name === undefined) continue;
-      const child = convertElement(node[name] as OrderedNode[], node[':@'] as Record<string, string> | undefined);
-      const list = children.get(name);
-      if (list) list.push(child);
-      else children.set(name, [child]);
-    }
+/** Builds the records while the scanner reads: repeated children become lists in document order. */
+class RecordBuilder implements XmlHandler {
+  private readonly frames: Frame[] = [];
+  private top: Frame | undefined;
+  root: XmlRecord | undefined;
+
+  open(_name: string, attributes: string[] | undefined): void {
+    const frame: Frame = { attributes, text: '', children: undefined };
+    this.frames.push(frame);
+    this.top = frame;
   }
-  const names = Object.keys(attributes ?? {});
-  if (children.size === 0 && names.length === 0) return text;
+
+  text(raw: string): void {
+    this.top!.text += raw.includes('&') ? decodeEntities(raw) : raw;
+  }
+
+  cdata(text: string): void {
+    this.top!.text += text;
+  }
+
+  close(name: string): void {
+    const node = elementNode(this.frames.pop()!);
+    const parent = (this.top = this.frames[this.frames.length - 1]);
+    if (!parent) {
+      this.root = { [name]: node };
+      return;
+    }
+    const children = (parent.children ??= new Map());
+    const list = children.get(name);
+    if (list) list.push(node);
+    else children.set(name, [node]);
+  }
+}
+
+function elementNode(frame: Frame): XmlNode {
+  const { attributes, text, children } = frame;
+  if (children === undefined && attributes === undefined) return text;
   const record: XmlRecord = {};
-  if (names.length) {
-    record[ATTRIBUTES] = Object.fromEntries(names.map((name) => [name, decodeEntities(String(attributes![name]))]));
+  if (attributes !== undefined) {
+    const decoded: XmlAttributes = {};
+    for (let k = 0; k < attributes.length; k += 2) {
+      const value = attributes[k + 1];
+      decoded[attributes[k]] = value.includes('&') ? decodeEntities(value) : value;
+    }
+    record[ATTRIBUTES] = decoded;
   }
   if (text) record[TEXT] = text;
-  for (const [name, list] of children) record[name] = list.length === 1 ? list[0] : list;
+  if (children) for (const [name, list] of children) record[name] = list.length === 1 ? list[0] : list;
   return record;
 }
 
@@ -99,19 +124,16 @@ export function hasDoctype(text: string): boolean {
  */
 export function parseXmlToObject(text: string): XmlRecord {
   if (typeof text !== 'string' || !text.trim()) throw new XmlConversionError('empty document');
-  if (hasDoctype(text)) throw new XmlConversionError('document type declarations are refused');
-  const valid = XMLValidator.validate(text);
-  if (valid !== true) throw new XmlConversionError(valid.err.msg);
-  let nodes: OrderedNode[];
+  // One pass: the scanner refuses what is not well-formed (or declares a document type) while the records grow.
+  const builder = new RecordBuilder();
   try {
-    nodes = orderedXmlParser.parse(text) as OrderedNode[];
+    scanXml(text, builder);
   } catch (error) {
-    throw new XmlConversionError(String(error));
+    if (error instanceof XmlDoctypeError) throw new XmlConversionError('document type declarations are refused');
+    if (error instanceof XmlSyntaxError) throw new XmlConversionError(error.message);
+    throw error;
   }
-  const root = nodes.find((node) => !(TEXT in node) && !(CDATA in node) && Object.keys(node).some((k) => k !== ':@'));
-  if (!root) throw new XmlConversionError('no root element');
-  const name = Object.keys(root).find((key) => key !== ':@')!;
-  return { [name]: convertElement(root[name] as OrderedNode[], root[':@'] as Record<string, string> | undefined) };
+  return builder.root!;
 }
 
 export function isRecord(node: unknown): node is XmlRecord {

@@ -1,0 +1,71 @@
+// The record converter as it was built on fast-xml-parser (a validation pass, then the parser): the reference the
+// single-pass converter is checked against.
+import { XMLValidator } from 'fast-xml-parser';
+
+import { decodeStrictReferences, OrderedNode, orderedXmlParser, XmlReferenceError } from '../../client/xml-parser';
+import { ATTRIBUTES, hasDoctype, TEXT, XmlConversionError, type XmlNode, type XmlRecord } from '../services/xml-object';
+
+// The parser's own entity handling stays off; only the predefined entities and character references
+// are decoded, in one pass, so nothing a document declares can expand. CDATA sections are never decoded.
+function decodeEntities(value: string): string {
+  try {
+    return decodeStrictReferences(value);
+  } catch (error) {
+    if (!(error instanceof XmlReferenceError)) throw error;
+    const what = error.kind === 'character' ? 'bad character reference' : 'unknown entity';
+    throw new XmlConversionError(`${what} &${error.reference};`);
+  }
+}
+
+const CDATA = '#cdata';
+
+/** One element of the ordered tree as records: repeated children become lists in document order. */
+function convertElement(content: OrderedNode[], attributes: Record<string, string> | undefined): XmlNode {
+  let text = '';
+  const children = new Map<string, XmlNode[]>();
+  for (const node of content) {
+    if (TEXT in node) {
+      text += decodeEntities(String(node[TEXT]));
+    } else if (CDATA in node) {
+      for (const part of node[CDATA] as OrderedNode[]) text += String(part[TEXT] ?? '');
+    } else {
+      const name = Object.keys(node).find((key) => key !== ':@');
+      if (name === undefined) continue;
+      const child = convertElement(node[name] as OrderedNode[], node[':@'] as Record<string, string> | undefined);
+      const list = children.get(name);
+      if (list) list.push(child);
+      else children.set(name, [child]);
+    }
+  }
+  const names = Object.keys(attributes ?? {});
+  if (children.size === 0 && names.length === 0) return text;
+  const record: XmlRecord = {};
+  if (names.length) {
+    record[ATTRIBUTES] = Object.fromEntries(names.map((name) => [name, decodeEntities(String(attributes![name]))]));
+  }
+  if (text) record[TEXT] = text;
+  for (const [name, list] of children) record[name] = list.length === 1 ? list[0] : list;
+  return record;
+}
+
+/**
+ * Converts an XML text into a tree of records: one member named after the root element; prefixes kept
+ * as written, texts neither trimmed nor converted, CDATA sections kept exactly as written, comments left out.
+ * Throws `XmlConversionError` for text that is not well-formed XML or that carries a document type declaration.
+ */
+export function referenceParseXmlToObject(text: string): XmlRecord {
+  if (typeof text !== 'string' || !text.trim()) throw new XmlConversionError('empty document');
+  if (hasDoctype(text)) throw new XmlConversionError('document type declarations are refused');
+  const valid = XMLValidator.validate(text);
+  if (valid !== true) throw new XmlConversionError(valid.err.msg);
+  let nodes: OrderedNode[];
+  try {
+    nodes = orderedXmlParser.parse(text) as OrderedNode[];
+  } catch (error) {
+    throw new XmlConversionError(String(error));
+  }
+  const root = nodes.find((node) => !(TEXT in node) && !(CDATA in node) && Object.keys(node).some((k) => k !== ':@'));
+  if (!root) throw new XmlConversionError('no root element');
+  const name = Object.keys(root).find((key) => key !== ':@')!;
+  return { [name]: convertElement(root[name] as OrderedNode[], root[':@'] as Record<string, string> | undefined) };
+}
