@@ -1,16 +1,33 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 
-import { CLIENT_FACTORY, Session } from './client-factory';
+import type { AppClient, Session } from './client-factory';
 
 /** Sign-in: the four token requests of the client, as one completion. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly client = inject(CLIENT_FACTORY)();
+  private readonly injector = inject(Injector);
+  private client?: Promise<AppClient>;
+
+  /**
+   * The client, with its XML parser, is fetched when signing in first needs it (the form's first use or the
+   * tap), not with the sign-in screen, whose form is then usable sooner. A fetch that failed is tried again.
+   */
+  loadClient(): Promise<AppClient> {
+    this.client ??= import('./client-factory').then(
+      ({ CLIENT_FACTORY }) => this.injector.get(CLIENT_FACTORY)(),
+      (error: unknown) => {
+        this.client = undefined;
+        throw error;
+      },
+    );
+    return this.client;
+  }
 
   /** Resolves with the complete `Session`; rejects with the fault text. */
-  authenticate(username: string, password: string): Promise<Session> {
+  async authenticate(username: string, password: string): Promise<Session> {
+    const client = await this.loadClient();
     return new Promise<Session>((resolve, reject) => {
-      this.client.authenticate(username, password, (session, fault) => {
+      client.authenticate(username, password, (session, fault) => {
         if (session) resolve(session);
         else reject(fault);
       });

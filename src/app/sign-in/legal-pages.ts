@@ -3,7 +3,7 @@ import { inject } from '@angular/core';
 import { DevicePlatform } from '../platform/device';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { NetworkMonitor } from '../platform/network';
-import { CountryCatalogue, CountryService, countryForDevice } from '../services/catalogues.service';
+import { CountryCatalogue, CountryService, countryForDevice } from '../services/country.service';
 import { NetworkErrorService } from '../services/network-error.service';
 
 /** Fields of a country row that hold a legal page's address. */

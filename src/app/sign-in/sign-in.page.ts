@@ -122,6 +122,11 @@ export class SignInPage implements OnInit, OnDestroy {
     this.form.rememberMe = false;
   }
 
+  /** The form's first use fetches the sign-in code, so that the tap of Sign In rarely waits for it. */
+  protected prepareSignIn(): void {
+    this.authService.loadClient().catch((error: unknown) => console.log('sign-in code not loaded yet', error));
+  }
+
   protected onEnter(event: Event): void {
     event.preventDefault();
     void this.doSignIn();
