@@ -90,7 +90,7 @@ function enlarge(document: string): string {
     size += text.length;
   }
   parts.push('<p id="bench-document-end">End of the report.</p>');
-  const at = document.lastIndexOf('</body>');
+  const at = document.lastIndexOf('</doc>');
   return document.slice(0, at) + parts.join('') + document.slice(at);
 }
 
@@ -158,7 +158,16 @@ async function main(): Promise<void> {
   });
   const runs: Run[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, proxy.url));
+    for (let i = 0; i < RUNS; i++) {
+      const run = await oneRun(browser, proxy.url);
+      runs.push(run);
+      console.log(
+        `run ${i + 1}: ` +
+          Object.entries(run)
+            .map(([name, t]) => `${name} ${Math.round(t.ms)}/${Math.round(t.longestTaskMs)}`)
+            .join(', '),
+      );
+    }
   } finally {
     await browser.close();
     await proxy.stop();

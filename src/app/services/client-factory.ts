@@ -37,6 +37,8 @@ export interface AppClient {
     callback: Callback,
   ): void;
   emailDocument(session: Session, billBack: string, form: EmailForm, callback: Callback): void;
+  /** The locale header of the device language; made once, so reading it early takes the cost off a request. */
+  getI18NHeader?(): string;
 }
 
 /** A new client from the environment, in the constructor order of the client. */
