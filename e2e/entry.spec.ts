@@ -206,7 +206,8 @@ test.describe('signing in', () => {
       await held;
       await route.continue();
     });
-    await page.goto('/sign-in');
+    // The load event waits for the held script: the navigation is only waited for until the page comes.
+    await page.goto('/sign-in', { waitUntil: 'commit' });
     await expect(page.locator('#boot-screen h1')).toHaveText('Veskan® News Search');
     await expect(page.locator('#boot-screen img')).toBeVisible();
     release();
