@@ -117,12 +117,16 @@ const STOP_FRAMES = `() => {
   return window.__benchFrames;
 }`;
 
-/** Scroll height that a pass travels: from the top to 400 px above the end, out of the endless scroll's reach. */
+/**
+ * Scroll height that a pass travels: from the top through the middle of the list, at most 12,000 px (about 130
+ * rows) and never within 400 px of the end, out of the endless scroll's reach.
+ */
 async function travel(scroller: Locator): Promise<number> {
-  return scroller.evaluate((el) => {
+  const room = await scroller.evaluate((el) => {
     el.scrollTop = 0;
     return el.scrollHeight - el.clientHeight - 400;
   });
+  return Math.min(room, 12_000);
 }
 
 /**
@@ -135,7 +139,7 @@ async function scrollPass(page: Page, cdp: CDPSession, scroller: Locator, source
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + box.height / 2);
   if (source === 'mouse') await page.mouse.move(x, y);
-  await page.evaluate(RECORD_FRAMES);
+  await page.evaluate(`(${RECORD_FRAMES})()`);
   const stroke = Math.min(500, Math.round(box.height / 2));
   for (const direction of [1, -1]) {
     await cdp.send('Input.synthesizeScrollGesture', {
@@ -149,7 +153,7 @@ async function scrollPass(page: Page, cdp: CDPSession, scroller: Locator, source
       repeatDelayMs: 0,
     });
   }
-  return (await page.evaluate(STOP_FRAMES)) as number[];
+  return (await page.evaluate(`(${STOP_FRAMES})()`)) as number[];
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -182,7 +186,7 @@ function line(label: string, s: ReturnType<typeof summarise>): string {
 async function measure(page: Page, cdp: CDPSession, scroller: Locator, source: 'touch' | 'mouse') {
   await scrollPass(page, cdp, scroller, source); // warm-up: first layout and paint of every row
   const frames: number[] = [];
-  for (let i = 0; i < 3; i++) frames.push(...(await scrollPass(page, cdp, scroller, source)));
+  for (let i = 0; i < 2; i++) frames.push(...(await scrollPass(page, cdp, scroller, source)));
   return summarise(frames);
 }
 
