@@ -1,25 +1,70 @@
-import {
-  CONTACT_SUGGESTION,
-  faultDate,
-  getServiceFault,
-  networkFault,
-  SERVICE_UNAVAILABLE_SUGGESTION,
-} from './fault-text';
+import { SERVICE_FAULT_NS } from './namespaces';
 import type { TransportError } from './transport';
 import { child, children, parseXml, text } from './xml-read';
 
-export {
-  CONTACT_SUGGESTION,
-  faultDate,
-  getServiceFault,
-  isVersioningMessage,
-  NETWORK_SUGGESTION,
-  networkFault,
-  SERVICE_UNAVAILABLE_SUGGESTION,
-  VERSIONING_CODES,
-  xmlAttributeEscape,
-  xmlEscapeValues,
-} from './fault-text';
+export { isVersioningMessage, VERSIONING_CODES } from './versioning';
+
+export const CONTACT_SUGGESTION = 'If this error persists, please contact customer service.';
+export const NETWORK_SUGGESTION = 'Please check your network connection and try again.';
+export const SERVICE_UNAVAILABLE_SUGGESTION =
+  'Service is currently unavailable, please try again later. If this error persists, please contact customer support.';
+
+/** Characters XML 1.0 cannot carry at all: C0 controls but TAB, LF and CR; lone surrogates; U+FFFE and U+FFFF. */
+// eslint-disable-next-line no-control-regex -- these are the characters to find
+const NOT_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu;
+
+const REFERENCES: Record<string, string> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  '<': '&lt;',
+  '>': '&gt;',
+  // A parser normalises raw CR LF to LF everywhere, and TAB and LF to blanks inside attributes.
+  '\t': '&#9;',
+  '\n': '&#10;',
+  '\r': '&#13;',
+};
+
+/**
+ * The one escape for every value written into XML, as element text or in a double-quoted attribute: characters
+ * XML cannot carry are left out; "&", double quote, "<" and ">" become entities; TAB, LF and CR become character
+ * references, so a strict parser reads the value back unchanged in either place. Everything else stays as it is.
+ */
+export function xmlAttributeEscape(value: string): string {
+  return value.replace(NOT_XML_CHARS, '').replace(/[&"<>\t\n\r]/g, (c) => REFERENCES[c]);
+}
+
+/** A record with every value escaped, but for those named in `already` (which the caller has escaped). */
+export function xmlEscapeValues<T extends object>(values: T, already: ReadonlyArray<keyof T> = []): T {
+  return Object.fromEntries(
+    Object.entries(values).map(([k, value]) => [
+      k,
+      already.includes(k as keyof T) ? value : xmlAttributeEscape(String(value ?? '')),
+    ]),
+  ) as T;
+}
+
+/** The date text of a fault: the platform's long local form, for example "Wed Dec 23 2026 10:00:00 GMT+0100 (…)". */
+export function faultDate(now: Date = new Date()): string {
+  return now.toString();
+}
+
+/**
+ * The `ServiceFault` document that takes the place of a result on failure.
+ * The values are escaped, so a name or suggestion holding "&" or "<" still reads as XML.
+ */
+export function getServiceFault(code: string, name: string, date: string, suggestion: string): string {
+  const e = xmlAttributeEscape;
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>' +
+    `<error xmlns="${SERVICE_FAULT_NS}">` +
+    `<date>${e(date)}</date>` +
+    `<responsecode>${e(code)} ${e(name)}</responsecode>` +
+    `<name>${e(name)}</name>` +
+    `<code>${e(code)}</code>` +
+    `<suggestions><suggestion>${e(suggestion)}</suggestion></suggestions>` +
+    '</error>'
+  );
+}
 
 export function unknownFault(): string {
   return getServiceFault('Unknown', 'Unexpected error', faultDate(), CONTACT_SUGGESTION);
@@ -69,7 +114,7 @@ export function transportErrorToServiceFault(error: TransportError, options: Fau
     return getServiceFault(error.code, 'Response Too Large', faultDate(), CONTACT_SUGGESTION);
   }
   if (error.kind === 'network') {
-    return networkFault();
+    return getServiceFault('ENETWORKERROR', 'Network Error', faultDate(), NETWORK_SUGGESTION);
   }
   if (!error.body) return unknownFault();
   const root = parseXml(error.body);

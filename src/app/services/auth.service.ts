@@ -1,8 +1,15 @@
 import { inject, Injectable, Injector } from '@angular/core';
 
-import { networkFault } from '../../client/fault-text';
 import { whenIdle } from '../platform/idle';
 import type { AppClient, Session } from './client-factory';
+
+/** The client's code could not be fetched (a web build that has lost its server): no request was sent. */
+export class ClientUnavailableError extends Error {
+  constructor(readonly reason: unknown) {
+    super('the service client could not be loaded');
+    this.name = 'ClientUnavailableError';
+  }
+}
 
 /** Sign-in: the four token requests of the client, as one completion. */
 @Injectable({ providedIn: 'root' })
@@ -31,17 +38,13 @@ export class AuthService {
     return this.client;
   }
 
-  /**
-   * Resolves with the complete `Session`; rejects with the fault text. Client code that cannot be fetched (a
-   * web build that has lost its server) fails as a connection that failed.
-   */
+  /** Resolves with the complete `Session`; rejects with the fault text, or `ClientUnavailableError`. */
   async authenticate(username: string, password: string): Promise<Session> {
     let client: AppClient;
     try {
       client = await this.loadClient();
     } catch (error: unknown) {
-      console.log('sign-in code not loaded', error);
-      throw networkFault();
+      throw new ClientUnavailableError(error);
     }
     return new Promise<Session>((resolve, reject) => {
       client.authenticate(username, password, (session, fault) => {

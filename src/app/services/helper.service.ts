@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { isVersioningMessage, VERSIONING_CODES } from '../../client/fault-text';
+import { isVersioningMessage, VERSIONING_CODES } from '../../client/versioning';
 import { DataService } from './data.service';
 import { instantOr } from './translations';
 

@@ -6,7 +6,7 @@ import type { Session } from '../../client';
 import { KeyboardLayer } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';
-import { AuthService } from '../services/auth.service';
+import { AuthService, ClientUnavailableError } from '../services/auth.service';
 import { ConsentService } from '../services/consent.service';
 import { CredentialsService } from '../services/credentials.service';
 import { environment } from '../services/environment.service';
@@ -250,6 +250,12 @@ export class SignInPage implements OnInit, OnDestroy {
 
   private async signInFailed(fault: unknown, dismiss: () => void): Promise<void> {
     dismiss();
+    if (fault instanceof ClientUnavailableError) {
+      // Nothing could be sent: to the user, a connection that failed.
+      console.log('sign-in code not loaded', fault.reason);
+      await this.showAlert(NETWORK_ERROR, NETWORK_ERROR_SUGGESTION, false);
+      return;
+    }
     if (this.helperService.isVersioningMessage(fault)) {
       await this.helperService.presentVersioning(fault);
       return;
