@@ -1,19 +1,21 @@
-// Smoothness of the result list: about 300 loaded results scrolled in Chromium at a phone viewport with the
-// CPU slowed down four times, measured as the gaps between animation frames while the list moves.
+// Smoothness of the result list: 500 loaded results scrolled in Chromium at a phone viewport with the CPU slowed
+// down four times, measured as the gaps between animation frames while the list moves. The list is moved by a
+// finger (touch drags, as on a phone), then by a mouse's wheel with the pointer resting over the rows, and the same
+// rows as a plain HTML list are moved by the same finger as the yardstick.
 //
 // Settings: BENCH_APP_DIR (default: a fresh build with the development environment, optimised, in
-// .build-bench-scroll), BENCH_SCROLL_ENTRIES (default 300), BENCH_SCROLL_TERMS (default a broad query),
+// .build-bench-scroll), BENCH_SCROLL_ENTRIES (default 500), BENCH_SCROLL_TERMS (default a broad query),
 // BENCH_CPU_SLOWDOWN (default 4), CHROME_PATH or CHROMIUM_PATH (default: chromium on the PATH).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Locator, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/support/chromium';
 import { appFolder, startProxy } from '../e2e/support/proxy';
 
 const ROOT = resolve(__dirname, '..');
-const ENTRIES = Number(process.env['BENCH_SCROLL_ENTRIES'] || 300);
+const ENTRIES = Number(process.env['BENCH_SCROLL_ENTRIES'] || 500);
 const TERMS = process.env['BENCH_SCROLL_TERMS'] || 'market OR city OR president OR government';
 const SLOWDOWN = Number(process.env['BENCH_CPU_SLOWDOWN'] || 4);
 /** Scroll speed of the measured passes: a brisk flick on a phone. */
@@ -79,55 +81,64 @@ async function loadResults(page: Page, wanted: number): Promise<{ rows: number; 
   return { rows, total };
 }
 
-interface Pass {
-  frames: number[];
-  distancePx: number;
-}
-
-// The pass that `scrollPass` runs in the page, kept as text: the page runs it as written, without the helpers
-// the TypeScript loader adds to functions.
-const SCROLL_PASS = `async (content, pxPerS) => {
-  const scroller = await content.getScrollElement();
-  scroller.scrollTop = 0;
-  await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-  const end = scroller.scrollHeight - scroller.clientHeight - 400;
+// Frame recording in the page, kept as text: the page runs it as written, without the helpers the TypeScript
+// loader adds to functions.
+const RECORD_FRAMES = `() => {
   const frames = [];
-  let direction = 1;
-  let last = 0;
-  let position = 0;
-  let travelled = 0;
-  await new Promise((finish) => {
-    function step(now) {
-      const gap = now - last;
-      last = now;
-      frames.push(gap);
-      const move = (pxPerS * Math.min(gap, 100)) / 1000;
-      position += direction * move;
-      travelled += move;
-      if (position >= end) {
-        position = end;
-        direction = -1;
-      }
-      scroller.scrollTop = position;
-      if (direction < 0 && position <= 0) return finish();
-      requestAnimationFrame(step);
-    }
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(step);
-    });
+  let last = performance.now();
+  const tick = (now) => {
+    frames.push(now - last);
+    last = now;
+    window.__benchFrame = requestAnimationFrame(tick);
+  };
+  window.__benchFrame = requestAnimationFrame((now) => {
+    last = now;
+    window.__benchFrame = requestAnimationFrame(tick);
   });
-  return { frames, distancePx: Math.round(travelled) };
+  window.__benchFrames = frames;
+}`;
+const STOP_FRAMES = `() => {
+  cancelAnimationFrame(window.__benchFrame);
+  return window.__benchFrames;
 }`;
 
 /**
- * Moves the list's scroll area from the top to near its end and back at a steady speed, one step per
- * animation frame, and returns the gaps between frames. The end stays out of the endless-scroll area's reach,
- * so no page is fetched while measuring.
+ * Scroll height that a pass travels: from the top through the middle of the list, at most 12,000 px (about 130
+ * rows) and never within 400 px of the end, out of the endless scroll's reach.
  */
-async function scrollPass(page: Page, speed: number): Promise<Pass> {
-  const run = new Function('content', 'pxPerS', `return (${SCROLL_PASS})(content, pxPerS);`);
-  return page.locator(CONTENT).evaluate(run as (content: Element, pxPerS: number) => Promise<Pass>, speed);
+async function travel(scroller: Locator): Promise<number> {
+  const room = await scroller.evaluate((el) => {
+    el.scrollTop = 0;
+    return el.scrollHeight - el.clientHeight - 400;
+  });
+  return Math.min(room, 12_000);
+}
+
+/**
+ * One pass down and back up, as a finger drags it (Chromium's synthetic touch gestures at a steady speed, no
+ * fling) or as a mouse wheel turns it with the pointer resting over the list; returns the gaps between frames.
+ */
+async function scrollPass(page: Page, cdp: CDPSession, scroller: Locator, source: 'touch' | 'mouse') {
+  const distance = await travel(scroller);
+  const box = (await scroller.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  if (source === 'mouse') await page.mouse.move(x, y);
+  await page.evaluate(`(${RECORD_FRAMES})()`);
+  const stroke = Math.min(500, Math.round(box.height / 2));
+  for (const direction of [1, -1]) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x,
+      y: direction > 0 ? y + stroke / 2 : y - stroke / 2,
+      yDistance: -direction * stroke,
+      speed: SPEED_PX_PER_S,
+      gestureSourceType: source,
+      preventFling: true,
+      repeatCount: Math.ceil(distance / stroke),
+      repeatDelayMs: 0,
+    });
+  }
+  return (await page.evaluate(`(${STOP_FRAMES})()`)) as number[];
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -151,10 +162,43 @@ function summarise(frames: number[]) {
 
 function line(label: string, s: ReturnType<typeof summarise>): string {
   return (
-    `${label.padEnd(35)} frames ${String(s.frames).padStart(5)}  median ${s.medianMs.toFixed(1).padStart(5)} ms  ` +
+    `${label.padEnd(40)} frames ${String(s.frames).padStart(5)}  median ${s.medianMs.toFixed(1).padStart(5)} ms  ` +
     `p95 ${s.p95Ms.toFixed(1).padStart(5)} ms  max ${s.maxMs.toFixed(1).padStart(6)} ms  ` +
     `dropped ${(s.droppedShare * 100).toFixed(1).padStart(5)} %`
   );
+}
+
+async function measure(page: Page, cdp: CDPSession, scroller: Locator, source: 'touch' | 'mouse') {
+  await scrollPass(page, cdp, scroller, source); // warm-up: first layout and paint of every row
+  const frames: number[] = [];
+  for (let i = 0; i < 2; i++) frames.push(...(await scrollPass(page, cdp, scroller, source)));
+  return summarise(frames);
+}
+
+/** The same rows as plain HTML (a list of headings and lines in a scrolling block), over the whole screen. */
+async function showPlainList(page: Page): Promise<Locator> {
+  await page.evaluate((selector) => {
+    const rows = Array.from(document.querySelectorAll(selector), (row) =>
+      Array.from(row.querySelectorAll('h2, p'), (line) => [line.tagName, line.textContent ?? '']),
+    );
+    const list = document.createElement('ul');
+    list.id = 'bench-plain-list';
+    list.style.cssText =
+      'position:fixed;inset:0;z-index:99999;margin:0;padding:0;list-style:none;overflow-y:auto;background:#fff;font:16px sans-serif';
+    for (const lines of rows) {
+      const item = document.createElement('li');
+      item.style.cssText = 'padding:10px 16px;border-bottom:1px solid #ddd';
+      for (const [tag, text] of lines) {
+        const line = document.createElement(tag);
+        line.textContent = text;
+        line.style.margin = tag === 'H2' ? '0 0 4px' : '0';
+        item.appendChild(line);
+      }
+      list.appendChild(item);
+    }
+    document.body.appendChild(list);
+  }, ROWS);
+  return page.locator('#bench-plain-list');
 }
 
 async function main(): Promise<void> {
@@ -177,33 +221,23 @@ async function main(): Promise<void> {
     console.log(
       `"${TERMS}": ${total} results, ${rows} rows loaded; CPU slowed down ${SLOWDOWN}×, ${SPEED_PX_PER_S} px/s`,
     );
-
+    const scroller = page.locator(CONTENT).locator('.inner-scroll');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await scrollPass(page, SPEED_PX_PER_S); // warm-up: first layout and paint of every row
-    const passes: number[] = [];
-    let distance = 0;
-    for (let i = 0; i < 3; i++) {
-      const pass = await scrollPass(page, SPEED_PX_PER_S);
-      passes.push(...pass.frames);
-      distance += pass.distancePx;
-    }
+    const touch = await measure(page, cdp, scroller, 'touch');
+    console.log(line('result list, by touch', touch));
+    const mouse = await measure(page, cdp, scroller, 'mouse');
+    console.log(line('result list, by wheel, pointer over it', mouse));
     const rowsAfter = await page.locator(ROWS).count();
-    const result = summarise(passes);
-    console.log(line('rows as shipped', result));
-
-    // The same list with off-screen rows skipped by the browser, the usual remedy, for comparison.
-    await page.addStyleTag({
-      content: '.results-row { content-visibility: auto; contain-intrinsic-size: auto 92px; }',
-    });
-    await scrollPass(page, SPEED_PX_PER_S);
-    const skipped: number[] = [];
-    for (let i = 0; i < 3; i++) skipped.push(...(await scrollPass(page, SPEED_PX_PER_S)).frames);
-    console.log(line('rows with content-visibility: auto', summarise(skipped)));
+    const plain = await measure(page, cdp, await showPlainList(page), 'touch');
+    console.log(line('plain list of the same rows, by touch', plain));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    console.log(`scrolled ${Math.round(distance / 1000)} k px in three passes; rows after measuring: ${rowsAfter}`);
-    const ok = result.p95Ms <= GOALS.p95Ms && result.droppedShare <= GOALS.droppedShare;
+    console.log(
+      `result list beside the plain list (touch): p95 ${(touch.p95Ms / plain.p95Ms).toFixed(2)}×, ` +
+        `dropped ${(touch.droppedShare * 100).toFixed(1)} % vs ${(plain.droppedShare * 100).toFixed(1)} %; ` +
+        `rows after measuring: ${rowsAfter}`,
+    );
+    const ok = [touch, mouse].every((s) => s.p95Ms <= GOALS.p95Ms && s.droppedShare <= GOALS.droppedShare);
     console.log(`goal (p95 ≤ ${GOALS.p95Ms} ms, dropped ≤ ${GOALS.droppedShare * 100} %): ${ok ? 'met' : 'NOT met'}`);
     if (!ok) process.exitCode = 1;
   } finally {

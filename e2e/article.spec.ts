@@ -397,6 +397,39 @@ test.describe('reading an article', () => {
     await expect(resultRows(page)).toHaveCount(10);
   });
 
+  test('a large document shows its beginning, then all its text and hits; the hit buttons reach the last one', async ({
+    page,
+  }) => {
+    // The service's answer, grown to about 600 KB with 1,500 more hits and a last paragraph to look for.
+    const paragraphs = Array.from(
+      { length: 1500 },
+      (_, n) =>
+        `<p>Long report, part ${n + 1}: the <span class="SS_SH" name="SH_L${n}">market</span> moved again as ` +
+        `traders weighed the figures of the quarter, the outlook for the year and the words of the committee.</p>`,
+    ).join('');
+    await page.route('**/MobileProxy/shared/document', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      const at = body.lastIndexOf('</doc>');
+      const grown = `${body.slice(0, at)}${paragraphs}<p id="last-part">The end of the long report.</p>${body.slice(at)}`;
+      await route.fulfill({ response, body: grown });
+    });
+    await signInAsDemo(page);
+    await listResultsFromHome(page, 'market');
+    const titles = await resultTitles(page);
+    await openResult(page, 0);
+    expect(await documentTitle(page)).toBe(titles[0]);
+    const block = articleDocument(page);
+    await expect(block.locator('#last-part')).toHaveText('The end of the long report.');
+    const hits = block.locator('.SS_SH');
+    expect(await hits.count()).toBeGreaterThan(1500);
+    await expect(block.locator('p', { hasText: 'Long report, part 1500:' })).toHaveCount(1);
+    // Going back from no current hit wraps round to the document's very last hit.
+    await articleControl(page, 'article_previous-hit_button').click();
+    await expect(block.locator('.SS_CurrentHit')).toHaveAttribute('name', 'SH_L1499');
+    await expect(block.locator('.SS_CurrentHit')).toBeInViewport();
+  });
+
   test('a document with hostile markup runs nothing and navigates nowhere, also when its links are tapped', async ({
     page,
   }) => {

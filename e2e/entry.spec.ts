@@ -186,6 +186,35 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/sign-in$/);
   });
 
+  test('the page shows the title while the app loads, then the form with the full style sheet; nothing is refused', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const refused: string[] = [];
+      (window as unknown as { refused: string[] }).refused = refused;
+      document.addEventListener('securitypolicyviolation', (event) => refused.push(event.violatedDirective));
+    });
+    // The app's main script is held back: what shows then comes from the page alone.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The load event waits for the held script: the navigation is only waited for until the page comes.
+    await page.goto('/sign-in', { waitUntil: 'commit' });
+    await expect(page.locator('#boot-screen h1')).toHaveText('Veskan® News Search');
+    await expect(page.locator('#boot-screen img')).toBeVisible();
+    release();
+    await expect(page.locator('#sign-in_sign-in_button')).toBeVisible();
+    await expect(page.locator('#boot-screen')).toHaveCount(0);
+    const sheets = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'), (link) => link.media),
+    );
+    expect(sheets).toEqual(['all']);
+    expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([]);
+  });
+
   test('the footer hides while a field has the keyboard and comes back after it', async ({ page }) => {
     await openSignIn(page);
     const footer = page.locator('#sign-in_copyright_link');

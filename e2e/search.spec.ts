@@ -74,9 +74,9 @@ test.describe('home screen', () => {
     await expect(home.locator('#home_search_searchbar input')).toHaveAttribute('placeholder', en['SEARCH_PLACEHOLDER']);
     const background = () =>
       home.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--background'));
-    expect(await background()).toContain('search-portriat-background.jpg');
+    expect(await background()).toContain('search-portriat-background.webp');
     await page.setViewportSize({ width: 844, height: 390 });
-    await expect.poll(background).toContain('search-landscape-background.jpg');
+    await expect.poll(background).toContain('search-landscape-background.webp');
   });
 });
 

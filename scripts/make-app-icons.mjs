@@ -7,7 +7,7 @@ import sharp from 'sharp';
 
 /** @param {string} path */
 const root = (path) => fileURLToPath(new URL(`../${path}`, import.meta.url));
-const LOGO = process.env.LOGO ?? root('src/assets/img/VeskanLogo.png');
+const LOGO = process.env.LOGO ?? root('resources/app-logo.png');
 const RES = 'android/app/src/main/res';
 const XCASSETS = 'ios/App/App/Assets.xcassets';
 

@@ -206,31 +206,64 @@ function googlePlayBadge() {
 </svg>`;
 }
 
+/** @typedef {import('playwright-core').PageScreenshotOptions & { webp?: number }} ShotOptions */
+
+/**
+ * Re-encodes a PNG as WebP in the browser (its canvas writes WebP; the screenshot cannot).
+ * @param {import('playwright-core').Browser} browser @param {Buffer} png @param {number} quality
+ */
+async function toWebp(browser, png, quality) {
+  const page = await browser.newPage();
+  const url = await page.evaluate(
+    async ({ src, quality }) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d')?.drawImage(image, 0, 0);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { src: `data:image/png;base64,${png.toString('base64')}`, quality },
+  );
+  await page.close();
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
 /**
  * @param {import('playwright-core').Browser} browser @param {string} markup @param {number} width
- * @param {number} height @param {string} file @param {import('playwright-core').PageScreenshotOptions} options
+ * @param {number} height @param {string} file @param {ShotOptions} options
  */
 async function shoot(browser, markup, width, height, file, options) {
   const page = await browser.newPage({ viewport: { width, height } });
   await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`);
-  const buffer = await page.screenshot({ clip: { x: 0, y: 0, width, height }, ...options });
+  const { webp, ...screenshot } = options;
+  let buffer = await page.screenshot({ clip: { x: 0, y: 0, width, height }, ...screenshot });
   await page.close();
+  if (webp) buffer = await toWebp(browser, buffer, webp);
   await writeFile(OUT + file, buffer);
   console.log(`${file}: ${width}x${height}, ${buffer.length} bytes`);
 }
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
-  /** @type {import('playwright-core').PageScreenshotOptions} */
-  const jpeg = { type: 'jpeg', quality: 70 };
-  /** @type {import('playwright-core').PageScreenshotOptions} */
+  // WebP at about the size a phone shows them: the backgrounds are soft shapes, full screen at two to three
+  // device pixels per point; the logo stands 64 points high, so 192 pixels serve three device pixels per point.
+  /** @type {ShotOptions} */
+  const photo = { type: 'png', webp: 0.72 };
+  /** @type {ShotOptions} */
+  const picture = { type: 'png', omitBackground: true, webp: 0.9 };
+  /** @type {ShotOptions} */
   const png = { type: 'png', omitBackground: true };
-  await shoot(browser, signInBackground(1080, 1920), 1080, 1920, 'sign-in-portriat-background.jpg', jpeg);
-  await shoot(browser, signInBackground(1920, 1080), 1920, 1080, 'sign-in-landscape-background.jpg', jpeg);
-  await shoot(browser, searchBackground(1080, 1920), 1080, 1920, 'search-portriat-background.jpg', jpeg);
-  await shoot(browser, searchBackground(1920, 1080), 1920, 1080, 'search-landscape-background.jpg', jpeg);
-  await shoot(browser, logo(256), 256, 256, 'VeskanLogo.png', png);
+  await shoot(browser, signInBackground(720, 1280), 720, 1280, 'sign-in-portriat-background.webp', photo);
+  await shoot(browser, signInBackground(1280, 720), 1280, 720, 'sign-in-landscape-background.webp', photo);
+  await shoot(browser, searchBackground(720, 1280), 720, 1280, 'search-portriat-background.webp', photo);
+  await shoot(browser, searchBackground(1280, 720), 1280, 720, 'search-landscape-background.webp', photo);
+  await shoot(browser, logo(192), 192, 192, 'VeskanLogo.webp', picture);
   await shoot(browser, logo(64), 64, 64, 'favicon.png', png);
+  // The phone projects' launcher icons and splash screens are made from this one (scripts/make-app-icons.mjs).
+  await shoot(browser, logo(1024), 1024, 1024, '../../../resources/app-logo.png', png);
   await shoot(browser, googlePlayBadge(), 540, 160, 'google_play_logo.png', png);
   await writeFile(OUT + 'SmallA.svg', letterA(12));
   await writeFile(OUT + 'LargeA.svg', letterA(22));

@@ -1,17 +1,21 @@
 import { Injectable, NgModule } from '@angular/core';
 import { PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
-import { Observable, mergeMap, timer } from 'rxjs';
+import { Observable, from, mergeMap } from 'rxjs';
 
+import { firstUserInput, whenIdle } from './platform/idle';
 import { requireSession } from './services/session.service';
 
 /**
- * Loads the other screens only once the first one has had time to render, so that they do not
- * compete with it for the network and the main thread at start.
+ * Loads the other screens once the user has started to use the first one (its form) and the main thread is
+ * idle, so that they compete with neither the first screen's start nor a launch that goes no further.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloadingStrategy implements PreloadingStrategy {
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return timer(3000).pipe(mergeMap(() => load()));
+    return from(firstUserInput()).pipe(
+      mergeMap(() => new Promise<void>((idle) => whenIdle(idle))),
+      mergeMap(() => load()),
+    );
   }
 }
 

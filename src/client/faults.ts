@@ -2,13 +2,7 @@ import { SERVICE_FAULT_NS } from './namespaces';
 import type { TransportError } from './transport';
 import { child, children, parseXml, text } from './xml-read';
 
-/** Answers holding any of these ask the user to update or stop using this app version. */
-export const VERSIONING_CODES = [
-  'APPLICATION_VERSION_UPDATE_REQUIRED',
-  'DISABLED_VERSION',
-  'UNSUPPORTED_APPLICATION_VERSION',
-  'UNKNOWN_APPLICATION_VERSION',
-] as const;
+export { isVersioningMessage, VERSIONING_CODES } from './versioning';
 
 export const CONTACT_SUGGESTION = 'If this error persists, please contact customer service.';
 export const NETWORK_SUGGESTION = 'Please check your network connection and try again.';
@@ -98,11 +92,6 @@ export function readServiceError(body: unknown): string | undefined {
 /** Maps a service error document to a `ServiceFault`; an unreadable document gives the "Unknown" fault. */
 export function xmlErrorToServiceFault(body: string): string {
   return readServiceError(body) ?? unknownFault();
-}
-
-/** True for a text holding any of the four versioning codes; false for anything that is not text. */
-export function isVersioningMessage(value: unknown): boolean {
-  return typeof value === 'string' && VERSIONING_CODES.some((code) => value.includes(code));
 }
 
 export type Logger = (...values: unknown[]) => void;

@@ -46,9 +46,26 @@ export function currentLocaleDateFormat(): string {
   return 'MM/DD/YYYY';
 }
 
-/** The locale header value, built afresh for each request. */
+/** Locale header values by the language tag they were made for. */
+const i18nHeaders = new Map<string | undefined, string>();
+
+/**
+ * The locale header value, made once per device language: reading the time zone makes the session's first
+ * date formatter, which is slow, and the value does not change while the app runs.
+ */
 export function getI18NHeader(source: LanguageSource = browserLanguage): string {
-  return `locale=${localeLanguage(source)}, time-zone=${getCurrentTimezone()}, date-format=${currentLocaleDateFormat()}`;
+  let tag: string | undefined;
+  try {
+    tag = source();
+  } catch {
+    tag = undefined;
+  }
+  let header = i18nHeaders.get(tag);
+  if (header === undefined) {
+    header = `locale=${localeLanguage(() => tag)}, time-zone=${getCurrentTimezone()}, date-format=${currentLocaleDateFormat()}`;
+    i18nHeaders.set(tag, header);
+  }
+  return header;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -38,7 +38,7 @@ describe('ArticlePage', () => {
   }
 
   const documentOf = (position: number) => `<p>document ${position}</p>`;
-  const shown = (page: ArticlePage) => /document (\d+)/.exec(page.documentHtml)?.[1];
+  const shown = (page: ArticlePage) => /document (\d+)/.exec(page.article)?.[1];
 
   beforeEach(() => {
     fakes = readerFakes();

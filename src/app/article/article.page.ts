@@ -20,6 +20,7 @@ import { convertedFault } from '../shared/search-faults';
 import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
+import { whenIdle } from '../platform/idle';
 import { NetworkMonitor } from '../platform/network';
 import { AlertService } from '../services/alert.service';
 import { ArticleService } from '../services/article.service';
@@ -34,10 +35,15 @@ import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
 import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
-import { countHits, sanitizeDocument } from './document-sanitizer';
+import { DocumentParts } from './document-sanitizer';
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
 import { moveCurrentHit } from './hit-navigation';
 import { placeLine, swipeStep } from './reader-place';
+
+/** Characters of the document shown at once; the rest follows in idle steps of `LATER_PART` characters. */
+const FIRST_PART = 16_000;
+const LATER_PART = 24_000;
+const HIT_SELECTOR = '.SS_SH';
 
 /** A further-results answer that holds no entry. */
 export class NoFurtherResultError extends Error {
@@ -88,9 +94,18 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
   searchObservable?: Subject<void>;
   backObservable?: Subject<void>;
 
-  /** The document as shown: sanitised once per document. */
-  documentHtml = '';
+  /** Search hits in the document on show. */
   hitCount = 0;
+  /** The document on its way into the content block: sanitised and moved in a part at a time. */
+  private parts?: DocumentParts;
+  private documentBlock?: HTMLElement;
+
+  /** The content block appears with the first document; the document's first part goes in at once. */
+  @ViewChild('documentBlock')
+  private set documentBlockRef(ref: ElementRef<HTMLElement> | undefined) {
+    this.documentBlock = ref?.nativeElement;
+    if (this.documentBlock && this.article) this.fillDocument(this.documentBlock);
+  }
 
   fontSize = FONT_SIZE_MIN;
   readonly fontSizeMin = FONT_SIZE_MIN;
@@ -414,6 +429,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private moveHit(direction: 1 | -1): void {
+    this.completeDocument();
     const container = this.host.nativeElement.querySelector('.article-document');
     if (container) moveCurrentHit(container, direction);
   }
@@ -439,6 +455,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
 
   private scrollToAnchor(id: string): void {
     if (!id) return;
+    this.completeDocument();
     const container = this.host.nativeElement.querySelector('.article-document');
     const name = decodeURIComponent(id);
     const found = Array.from(container?.querySelectorAll<HTMLElement>('[id], a[name]') ?? []).find(
@@ -449,8 +466,44 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
 
   private showDocument(text: string): void {
     this.article = text;
-    this.documentHtml = sanitizeDocument(text);
-    this.hitCount = countHits(this.documentHtml);
+    this.parts = undefined;
+    if (this.documentBlock) this.fillDocument(this.documentBlock);
+  }
+
+  /**
+   * Shows the document's first part now and puts the rest in at idle moments, so that a large document opens
+   * as fast as a short one. The hit count is that of the whole document from the start.
+   */
+  private fillDocument(block: HTMLElement): void {
+    block.replaceChildren();
+    const parts = new DocumentParts(this.article, block);
+    this.parts = parts;
+    this.hitCount = parts.hitCount(HIT_SELECTOR);
+    const more = parts.step(FIRST_PART);
+    const next = () => {
+      if (this.parts !== parts) return;
+      if (parts.step(LATER_PART)) whenIdle(next, 200);
+      else this.documentComplete(block);
+    };
+    if (more) whenIdle(next, 200);
+    else this.documentComplete(block);
+  }
+
+  private documentComplete(block: HTMLElement): void {
+    this.parts = undefined;
+    const hits = block.querySelectorAll(HIT_SELECTOR).length;
+    if (hits !== this.hitCount) {
+      this.hitCount = hits;
+      this.changeDetector.markForCheck();
+    }
+  }
+
+  /** Puts in at once what is still to come of the document: for what needs all of it (hits, jumps). */
+  private completeDocument(): void {
+    const parts = this.parts;
+    if (!parts || !this.documentBlock) return;
+    parts.finish();
+    this.documentComplete(this.documentBlock);
   }
 
   /** The indicator shows "..." while the translation is not yet available. */

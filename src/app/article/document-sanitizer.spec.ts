@@ -1,4 +1,4 @@
-import { countHits, sanitizeDocument } from './document-sanitizer';
+import { countHits, DocumentParts, sanitizeDocument } from './document-sanitizer';
 
 /** The shape of a service document: metadata block first, then the rendered body. */
 function serviceDocument(body: string): string {
@@ -151,5 +151,47 @@ describe('sanitizeDocument', () => {
     expect(parse(sanitizeDocument('<p class="SS_bf">Byline<br>x & y')).querySelector('.SS_bf')?.textContent).toBe(
       'Byline\nx & y'.replace('\n', ''),
     );
+  });
+});
+
+describe('DocumentParts', () => {
+  const paragraphs = (count: number) =>
+    Array.from(
+      { length: count },
+      (_, n) => `<p id="p${n}">Paragraph ${n} on the <span class="SS_SH" name="SH_${n}">market</span> today.</p>`,
+    ).join('');
+  // Unsafe pieces in every position that parts can split at: inside the entered doc, in a nested block, at the end.
+  const large = serviceDocument(
+    `<div class="SS_DocumentHeader" onclick="steal()"><h1>Title</h1></div>${paragraphs(40)}` +
+      `<div class="SS_Body"><img src="x.png" onerror="steal()">${paragraphs(40)}<script>steal()</script></div>` +
+      `<form action="https://evil.example/"><p>kept <span class="SS_SH">inside</span></p><input name="p"></form>` +
+      `<select><option><span class="SS_SH">gone</span></option></select>${paragraphs(5)}`,
+  );
+
+  it.each([40, 200, 1000])('gives the same safe document in parts of %i characters as at once', (budget) => {
+    const whole = document.createElement('div');
+    new DocumentParts(large, whole).finish();
+    const stepped = document.createElement('div');
+    const parts = new DocumentParts(large, stepped);
+    let steps = 1;
+    while (parts.step(budget)) steps++;
+    expect(steps).toBeGreaterThan(1);
+    expect(stepped.innerHTML).toBe(whole.innerHTML);
+    expect(stepped.querySelectorAll('script, input, select, [onclick], [onerror], form').length).toBe(0);
+    expect(stepped.querySelectorAll('doc > .SS_Body > p').length).toBe(40);
+  });
+
+  it('shows the beginning first, counts every hit of the safe document from the start, and keeps the order', () => {
+    const block = document.createElement('div');
+    const parts = new DocumentParts(large, block);
+    expect(parts.hitCount('.SS_SH')).toBe(86);
+    expect(parts.step(300)).toBe(true);
+    expect(block.querySelector('doc h1')?.textContent).toBe('Title');
+    expect(block.querySelectorAll('.SS_SH').length).toBeGreaterThan(0);
+    expect(block.querySelectorAll('.SS_SH').length).toBeLessThan(20);
+    parts.finish();
+    expect(block.querySelectorAll('.SS_SH').length).toBe(86);
+    expect(Array.from(block.querySelectorAll('doc > p[id]'), (p) => p.id).slice(0, 3)).toEqual(['p0', 'p1', 'p2']);
+    expect(block.querySelector('doc')?.lastElementChild?.id).toBe('p4');
   });
 });

@@ -89,14 +89,118 @@ function instance(): ReturnType<typeof DOMPurify> {
   return created;
 }
 
+/** Forbidden elements that the sanitiser takes out with their content (its defaults); others leave theirs. */
+const REMOVED_WITH_CONTENT = ['script', 'iframe', 'style', 'noscript'];
+
+/** Elements whose children may be made safe and shown a part at a time: plain HTML blocks of the document. */
+const STEPPED_CONTAINERS = new Set(['DOC', 'DIV', 'SECTION', 'ARTICLE', 'MAIN']);
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+
+/**
+ * A document of the service made safe and handed over a part at a time, as nodes rather than as text to be
+ * parsed again: the text is parsed once into an inert document (nothing in it loads or runs), and each part is
+ * sanitised there in place with the same rules as a whole document, then moved into the target. Large blocks
+ * (the document's `doc`) are entered, so that their children come in parts too. Everything is kept that the
+ * whole-document sanitising would keep: elements, classes, names, ids and inline styles.
+ */
+export class DocumentParts {
+  private readonly inert: Document;
+  /** Where the next part comes from and where it goes, innermost last. */
+  private readonly stack: { source: Node; target: Node }[];
+
+  constructor(text: string | null | undefined, target: Node) {
+    this.inert = new DOMParser().parseFromString(
+      (text ?? '').replace(METADATA_BLOCK, '$1') || '<body></body>',
+      'text/html',
+    );
+    this.stack = [{ source: this.inert.body, target }];
+  }
+
+  /**
+   * Elements matching `selector` in the whole document, before sanitising: those inside what sanitising takes
+   * out with its content are left out, so that the count is that of the safe document.
+   */
+  hitCount(selector: string): number {
+    const removed = [...REMOVED_WITH_CONTENT, ...FORBIDDEN_WITH_CONTENT, ...METADATA_ELEMENTS].join(',');
+    return Array.from(this.inert.body.querySelectorAll(selector)).filter((hit) => !hit.parentElement?.closest(removed))
+      .length;
+  }
+
+  /** Moves about `budget` characters of safe content into the target; true while more is left. */
+  step(budget: number): boolean {
+    let moved = 0;
+    while (this.stack.length > 0 && moved < budget) {
+      const level = this.stack[this.stack.length - 1];
+      const first = level.source.firstChild;
+      if (!first) {
+        this.stack.pop();
+        continue;
+      }
+      if ((first.textContent?.length ?? 0) > budget - moved && this.enter(first, level.target)) continue;
+      const holder = this.inert.createElement('div');
+      let size = 0;
+      for (let node = level.source.firstChild; node && (size === 0 || moved + size < budget);) {
+        const next = node.nextSibling;
+        const length = node.textContent?.length ?? 0;
+        if (size > 0 && length > budget - moved - size && this.canEnter(node)) break;
+        holder.appendChild(node);
+        size += length;
+        node = next;
+      }
+      instance().sanitize(holder, { ...CONFIG, IN_PLACE: true });
+      level.target.appendChild(this.adopt(holder));
+      moved += size;
+    }
+    return this.stack.length > 0;
+  }
+
+  /** Moves everything left into the target. */
+  finish(): void {
+    while (this.step(Number.POSITIVE_INFINITY));
+  }
+
+  private canEnter(node: Node): boolean {
+    return (
+      node.nodeType === Node.ELEMENT_NODE &&
+      (node as Element).namespaceURI === HTML_NS &&
+      STEPPED_CONTAINERS.has(node.nodeName)
+    );
+  }
+
+  /**
+   * Puts the safe form of a large block's own element (its attributes sanitised, no children) into `target`
+   * and makes the block the source of the next parts; false when the block is kept whole or goes entirely.
+   */
+  private enter(node: Node, target: Node): boolean {
+    if (!this.canEnter(node)) return false;
+    const holder = this.inert.createElement('div');
+    holder.appendChild(node.cloneNode(false));
+    instance().sanitize(holder, { ...CONFIG, IN_PLACE: true });
+    const shell = holder.firstChild;
+    if (!shell || holder.childNodes.length !== 1 || shell.nodeName !== node.nodeName) return false;
+    node.parentNode?.removeChild(node);
+    target.appendChild(shell);
+    this.stack.push({ source: node, target: shell });
+    return true;
+  }
+
+  /** The holder's children as one fragment of the target's document. */
+  private adopt(holder: Element): Node {
+    const fragment = this.inert.createDocumentFragment();
+    while (holder.firstChild) fragment.appendChild(holder.firstChild);
+    return fragment;
+  }
+}
+
 /**
  * The body of a document of the service as safe HTML: no script, event handler, frame, form or form control,
  * template, meta refresh, style sheet or javascript:/data: address is left, while elements, classes, names, ids and inline styles stay.
  */
 export function sanitizeDocument(text: string | null | undefined): string {
   if (!text) return '';
-  const withoutMetadata = text.replace(METADATA_BLOCK, '$1');
-  return instance().sanitize(withoutMetadata, CONFIG) as string;
+  const holder = document.createElement('div');
+  new DocumentParts(text, holder).finish();
+  return holder.innerHTML;
 }
 
 /** Number of search hits (elements of class "SS_SH") in sanitised HTML. */

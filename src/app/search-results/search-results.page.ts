@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
@@ -49,6 +50,7 @@ import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
 import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
+import { markWhileScrolling } from './quiet-scrolling';
 
 /** The three lines of a row, worked out once when its page arrives so the list renders plain texts. */
 export interface ResultRow {
@@ -78,7 +80,7 @@ const PAGE_SIZE = 10;
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchResultsPage implements OnInit, OnDestroy {
+export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
@@ -132,6 +134,7 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   private toTopWhenShown = false;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private visibility?: IntersectionObserver;
+  private quietScrolling?: () => void;
   private readonly subscriptions = new Subscription();
   /** Leaving the screen (back home, another tab, the article) drops the answers still on their way. */
   private readonly requests = new ScreenRequests();
@@ -157,6 +160,13 @@ export class SearchResultsPage implements OnInit, OnDestroy {
     }
   }
 
+  ngAfterViewInit(): void {
+    const content = this.host.nativeElement.querySelector('ion-content');
+    void this.content?.getScrollElement().then((scroller) => {
+      if (this.quietScrolling === undefined && content) this.quietScrolling = markWhileScrolling(scroller, content);
+    });
+  }
+
   private scrollUpIfReplacedWhileHidden(): void {
     if (!this.toTopWhenShown) return;
     this.toTopWhenShown = false;
@@ -166,6 +176,8 @@ export class SearchResultsPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.requests.leave();
     this.visibility?.disconnect();
+    this.quietScrolling?.();
+    this.quietScrolling = () => undefined;
     clearTimeout(this.scrollTimer);
     this.subscriptions.unsubscribe();
   }

@@ -1,16 +1,53 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 
-import { CLIENT_FACTORY, Session } from './client-factory';
+import { whenIdle } from '../platform/idle';
+import type { AppClient, Session } from './client-factory';
+
+/** The client's code could not be fetched (a web build that has lost its server): no request was sent. */
+export class ClientUnavailableError extends Error {
+  constructor(readonly reason: unknown) {
+    super('the service client could not be loaded');
+    this.name = 'ClientUnavailableError';
+  }
+}
 
 /** Sign-in: the four token requests of the client, as one completion. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly client = inject(CLIENT_FACTORY)();
+  private readonly injector = inject(Injector);
+  private client?: Promise<AppClient>;
 
-  /** Resolves with the complete `Session`; rejects with the fault text. */
-  authenticate(username: string, password: string): Promise<Session> {
+  /**
+   * The client, with its XML parser, is fetched when signing in first needs it (the form's first use or the
+   * tap), not with the sign-in screen, whose form is then usable sooner. A fetch that failed is tried again.
+   */
+  loadClient(): Promise<AppClient> {
+    this.client ??= import('./client-factory').then(
+      ({ CLIENT_FACTORY }) => {
+        const client = this.injector.get(CLIENT_FACTORY)();
+        // The locale header makes the session's first date formatter, which is slow: made at idle time, it
+        // weighs on no tap (every client of the app shares it).
+        whenIdle(() => client.getI18NHeader?.());
+        return client;
+      },
+      (error: unknown) => {
+        this.client = undefined;
+        throw error;
+      },
+    );
+    return this.client;
+  }
+
+  /** Resolves with the complete `Session`; rejects with the fault text, or `ClientUnavailableError`. */
+  async authenticate(username: string, password: string): Promise<Session> {
+    let client: AppClient;
+    try {
+      client = await this.loadClient();
+    } catch (error: unknown) {
+      throw new ClientUnavailableError(error);
+    }
     return new Promise<Session>((resolve, reject) => {
-      this.client.authenticate(username, password, (session, fault) => {
+      client.authenticate(username, password, (session, fault) => {
         if (session) resolve(session);
         else reject(fault);
       });

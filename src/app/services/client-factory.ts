@@ -12,7 +12,9 @@ export type { EmailForm } from '../../client/courier';
 export type QueryParams = SearchQuery;
 
 /** The client operations the app services use. */
-export type AppClient = Pick<Client, 'authenticate' | 'search' | 'retrieve' | 'emailDocument'>;
+export type AppClient = Pick<Client, 'authenticate' | 'search' | 'retrieve' | 'emailDocument'> &
+  // The locale header, made once: reading it early takes its cost off the first request (fakes may leave it out).
+  Partial<Pick<Client, 'getI18NHeader'>>;
 
 /** A new client from the environment, in the constructor order of the client; `deviceLanguage` names its locale. */
 export function createClient(deviceLanguage: () => string | undefined): AppClient {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { XmlCatalogueLoader } from './catalogue-loader';
+import { XmlCatalogueLoader } from './xml-catalogue-loader';
 import { CatalogueRow } from './search-options';
 import { XmlRecord } from './xml-object';
 

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import { isVersioningMessage, VERSIONING_CODES } from '../../client';
+import { isVersioningMessage, VERSIONING_CODES } from '../../client/versioning';
 import { AlertService } from './alert.service';
 import { DataService } from './data.service';
 

@@ -2,12 +2,13 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal }
 import { LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { readFault, type Session } from '../../client';
+import type { Session } from '../../client';
+import type { FaultFields } from '../../client/fault-reader';
 import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';
 import { AlertService } from '../services/alert.service';
-import { AuthService } from '../services/auth.service';
+import { AuthService, ClientUnavailableError } from '../services/auth.service';
 import { ConsentService } from '../services/consent.service';
 import { CredentialsService } from '../services/credentials.service';
 import { environment } from '../services/environment.service';
@@ -42,6 +43,12 @@ const NETWORK_ERROR_SUGGESTION = 'Please check your network connection and try a
 /** The proxy's refusal while a user name cools down after too many failed sign-ins. */
 const TOO_MANY_SIGN_INS = 'Too Many Requests';
 const KEYBOARD_HIDE_DELAY_MS = 50;
+
+/** Reads a refusal of the sign-in; the reader and its XML parser come with the client's code, not with this screen. */
+async function readSignInFault(fault: unknown): Promise<FaultFields | undefined> {
+  const { readFault } = await import('../../client/fault-reader');
+  return readFault(fault);
+}
 
 @Component({
   selector: 'app-sign-in',
@@ -119,6 +126,11 @@ export class SignInPage implements OnInit, OnDestroy {
 
   ionViewDidLeave(): void {
     this.patchForm({ username: '', password: '', rememberMe: false });
+  }
+
+  /** The form's first use fetches the sign-in code, so that the tap of Sign In rarely waits for it. */
+  protected prepareSignIn(): void {
+    this.authService.loadClient().catch((error: unknown) => console.log('sign-in code not loaded yet', error));
   }
 
   protected onEnter(event: Event): void {
@@ -225,11 +237,17 @@ export class SignInPage implements OnInit, OnDestroy {
 
   private async signInFailed(fault: unknown, dismiss: () => void): Promise<void> {
     dismiss();
+    if (fault instanceof ClientUnavailableError) {
+      // Nothing could be sent: to the user, a connection that failed.
+      console.log('sign-in code not loaded', fault.reason);
+      await this.showAlert(NETWORK_ERROR, NETWORK_ERROR_SUGGESTION, false);
+      return;
+    }
     if (this.helperService.isVersioningMessage(fault)) {
       await this.helperService.presentVersioning(fault);
       return;
     }
-    const read = readFault(fault);
+    const read = await readSignInFault(fault);
     if (!read) {
       await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', true);
       return;
