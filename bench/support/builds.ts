@@ -1,26 +1,21 @@
 // Builds that the benchmarks measure, each made in a temporary folder so that no measured build is a
 // leftover: the app itself (production, or for the proxy's own origin) and the floor app, the same stack
 // with almost nothing on it, whose sources sit beside the repository.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
+import { chromiumPath } from '../../e2e/support/chromium';
+
 export const ROOT = resolve(__dirname, '..', '..');
 
+/** The Chromium the benchmarks drive; they cannot run without one. */
 export function chromePath(): string {
-  const set = process.env['CHROME_PATH'] || process.env['CHROMIUM_PATH'];
-  if (set) return set;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("no Chromium found: install Debian's chromium or set CHROME_PATH");
+  const found = chromiumPath();
+  if (!found) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
 }
 
 /** Chromium's flags for a headless run; as root it needs no sandbox. */

@@ -22,9 +22,9 @@ export class XmlConversionError extends Error {
   }
 }
 
-// The parser's own entity handling stays off; only the predefined entities and character references
-// are decoded, in one pass, so nothing a document declares can expand. CDATA sections are never decoded.
-function decodeEntities(value: string): string {
+// Only the predefined entities and character references are decoded, in one pass, so nothing a document
+// declares can expand. CDATA sections are never decoded.
+export function decodeEntities(value: string): string {
   try {
     return decodeStrictReferences(value);
   } catch (error) {

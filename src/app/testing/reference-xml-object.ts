@@ -2,20 +2,16 @@
 // single-pass converter is checked against.
 import { XMLValidator } from 'fast-xml-parser';
 
-import { decodeStrictReferences, OrderedNode, orderedXmlParser, XmlReferenceError } from '../../client/xml-parser';
-import { ATTRIBUTES, hasDoctype, TEXT, XmlConversionError, type XmlNode, type XmlRecord } from '../services/xml-object';
-
-// The parser's own entity handling stays off; only the predefined entities and character references
-// are decoded, in one pass, so nothing a document declares can expand. CDATA sections are never decoded.
-function decodeEntities(value: string): string {
-  try {
-    return decodeStrictReferences(value);
-  } catch (error) {
-    if (!(error instanceof XmlReferenceError)) throw error;
-    const what = error.kind === 'character' ? 'bad character reference' : 'unknown entity';
-    throw new XmlConversionError(`${what} &${error.reference};`);
-  }
-}
+import { OrderedNode, orderedXmlParser } from '../../client/xml-parser';
+import {
+  ATTRIBUTES,
+  decodeEntities,
+  hasDoctype,
+  TEXT,
+  XmlConversionError,
+  type XmlNode,
+  type XmlRecord,
+} from '../services/xml-object';
 
 const CDATA = '#cdata';
 
