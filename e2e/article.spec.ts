@@ -1,8 +1,4 @@
 /// <reference types="@ionic/core" />
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { Page } from '@playwright/test';
 
 import {
@@ -22,11 +18,11 @@ import {
   openEmail,
   outboxMails,
   recipientInput,
+  useMailingProxy,
   watchCourierJobs,
 } from './support/email';
 import { listResultsFromHome, resultRows, resultTitles, searchPositions, watchSearches } from './support/search';
 import { expect, test } from './support/fixtures';
-import { RunningProxy, startProxy } from './support/proxy';
 
 /**
  * A phone tall enough to show the whole first page: tapping the tenth row then needs no scrolling, which would
@@ -469,21 +465,10 @@ test.describe('reading an article', () => {
 });
 
 test.describe('e-mailing an article', () => {
-  let proxy: RunningProxy;
-  let outbox: string;
-
-  test.beforeAll(async () => {
-    outbox = mkdtempSync(join(tmpdir(), 'veskan-outbox-'));
-    proxy = await startProxy({ env: { PROXY_OUTBOX_DIR: outbox } });
-  });
-
-  test.afterAll(async () => {
-    await proxy?.stop();
-    rmSync(outbox, { recursive: true, force: true });
-  });
+  const mailing = useMailingProxy();
 
   async function openArticle(page: Page, terms = 'market', position = 0): Promise<void> {
-    await page.goto(`${proxy.url}/sign-in`);
+    await page.goto(`${mailing.proxy.url}/sign-in`);
     await signInAsDemo(page);
     await listResultsFromHome(page, terms);
     await openResult(page, position);
@@ -509,9 +494,9 @@ test.describe('e-mailing an article', () => {
     expect(jobs).toHaveLength(1);
 
     await expect
-      .poll(() => outboxMails(outbox).filter((mail) => mail.includes(first)), { timeout: 20_000 })
+      .poll(() => outboxMails(mailing.outbox).filter((mail) => mail.includes(first)), { timeout: 20_000 })
       .toHaveLength(1);
-    const mail = outboxMails(outbox).find((text) => text.includes(first)) ?? '';
+    const mail = outboxMails(mailing.outbox).find((text) => text.includes(first)) ?? '';
     const to = /^To:(.*(?:\r?\n[ \t].*)*)/im.exec(mail)?.[1] ?? '';
     expect(to).toContain(first);
     expect(to.toLowerCase()).toContain(second.toLowerCase());
@@ -562,7 +547,7 @@ test.describe('e-mailing an article', () => {
     expect(jobs).toHaveLength(tried + 1);
     expect(jobs[tried].match(/<mailto>[^<]*<\/mailto>/g)).toEqual([`<mailto>${address}</mailto>`]);
     await expect
-      .poll(() => outboxMails(outbox).filter((mail) => mail.includes(address)), { timeout: 20_000 })
+      .poll(() => outboxMails(mailing.outbox).filter((mail) => mail.includes(address)), { timeout: 20_000 })
       .toHaveLength(1);
 
     screen = await openEmail(page);
@@ -575,7 +560,7 @@ test.describe('e-mailing an article', () => {
     context,
     request,
   }) => {
-    const { countries } = (await (await request.get(`${proxy.url}/assets/data/country.json`)).json()) as {
+    const { countries } = (await (await request.get(`${mailing.proxy.url}/assets/data/country.json`)).json()) as {
       countries: { language: string; termsURL: string }[];
     };
     const germany = countries.find((row) => row.language === 'de');

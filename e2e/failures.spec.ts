@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { Page, Route } from '@playwright/test';
 
 import {
@@ -19,7 +15,14 @@ import {
   waitForPage,
 } from './support/app';
 import { articleControl, documentTitle, openResult } from './support/article';
-import { emailScreen, openEmail, outboxMails, recipientInput, watchCourierJobs } from './support/email';
+import {
+  emailScreen,
+  openEmail,
+  outboxMails,
+  recipientInput,
+  useMailingProxy,
+  watchCourierJobs,
+} from './support/email';
 import {
   NEWS_SEARCH_PATH,
   listResultsFromHome,
@@ -87,22 +90,11 @@ function leafText(body: string, name: string): string | undefined {
 }
 
 test.describe('the reader after a failed step', () => {
-  let proxy: RunningProxy;
-  let outbox: string;
-
-  test.beforeAll(async () => {
-    outbox = mkdtempSync(join(tmpdir(), 'veskan-outbox-'));
-    proxy = await startProxy({ env: { PROXY_OUTBOX_DIR: outbox } });
-  });
-
-  test.afterAll(async () => {
-    await proxy?.stop();
-    rmSync(outbox, { recursive: true, force: true });
-  });
+  const mailing = useMailingProxy();
 
   test('a failed next then e-mail mails the article on show, and next after it moves on from it', async ({ page }) => {
     const address = `on-show-${test.info().workerIndex}-${Date.now()}@example.org`;
-    await page.goto(`${proxy.url}/sign-in`);
+    await page.goto(`${mailing.proxy.url}/sign-in`);
     await signInAsDemo(page);
     const searches = watchSearches(page);
     await listResultsFromHome(page, 'market');
@@ -136,7 +128,7 @@ test.describe('the reader after a failed step', () => {
     expect(jobs[0]).toContain(links[2]);
     expect(jobs[0]).not.toContain(links[3]);
     await expect
-      .poll(() => outboxMails(outbox).filter((mail) => mail.includes(address)), { timeout: 20_000 })
+      .poll(() => outboxMails(mailing.outbox).filter((mail) => mail.includes(address)), { timeout: 20_000 })
       .toHaveLength(1);
 
     await next(page).click();
@@ -148,7 +140,7 @@ test.describe('the reader after a failed step', () => {
     page,
   }) => {
     await page.setViewportSize(TALL_PHONE);
-    await page.goto(`${proxy.url}/sign-in`);
+    await page.goto(`${mailing.proxy.url}/sign-in`);
     await signInAsDemo(page);
     await listResultsFromHome(page, 'market');
     const searches = watchSearches(page);

@@ -1,9 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Locator, Page, expect } from '@playwright/test';
 
 import { articleControl } from './article';
+import { test } from './fixtures';
+import { RunningProxy, startProxy } from './proxy';
 
 export type { PhoneContactFixture as SimulatedContact } from './app';
 
@@ -27,6 +30,26 @@ export function outboxMails(outboxDir: string): string[] {
     return [];
   }
   return names.filter((name) => name.endsWith('.eml')).map((name) => readFileSync(join(outboxDir, name), 'latin1'));
+}
+
+/** A proxy of the enclosing block's own, whose courier mails into a fresh outbox folder. */
+export interface MailingProxy {
+  proxy: RunningProxy;
+  outbox: string;
+}
+
+/** Starts a `MailingProxy` before the block's tests and removes it and its outbox after them. */
+export function useMailingProxy(): MailingProxy {
+  const mailing = {} as MailingProxy;
+  test.beforeAll(async () => {
+    mailing.outbox = mkdtempSync(join(tmpdir(), 'veskan-outbox-'));
+    mailing.proxy = await startProxy({ env: { PROXY_OUTBOX_DIR: mailing.outbox } });
+  });
+  test.afterAll(async () => {
+    await mailing.proxy?.stop();
+    if (mailing.outbox) rmSync(mailing.outbox, { recursive: true, force: true });
+  });
+  return mailing;
 }
 
 /** The e-mail screen on show. */
