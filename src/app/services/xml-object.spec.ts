@@ -1,7 +1,7 @@
 import { entryTitle, normaliseEntries, totalResults } from './result-feed';
 import { FIXTURE_ENTRIES, feedXml, writtenFeedXml } from '../testing/feeds';
-import { referenceParseXmlToObject } from '../testing/reference-xml-object';
-import { XmlConversionError, hasDoctype, parseXmlToObject } from './xml-object';
+import { hasDoctype, referenceParseXmlToObject } from '../testing/reference-xml-object';
+import { XmlConversionError, parseXmlToObject } from './xml-object';
 
 describe('parseXmlToObject with CDATA sections, comments and document type declarations', () => {
   it.each([

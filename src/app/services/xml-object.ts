@@ -92,32 +92,6 @@ function elementNode(frame: Frame): XmlNode {
 }
 
 /**
- * True when the document itself declares a document type: a "<!DOCTYPE" outside comments, CDATA sections and
- * processing instructions. The same letters inside a CDATA teaser or a comment are text.
- */
-export function hasDoctype(text: string): boolean {
-  const skips: [string, string][] = [
-    ['<!--', '-->'],
-    ['<![CDATA[', ']]>'],
-    ['<?', '?>'],
-  ];
-  let at = 0;
-  while ((at = text.indexOf('<', at)) !== -1) {
-    const skip = skips.find(([open]) => text.startsWith(open, at));
-    if (skip) {
-      const close = text.indexOf(skip[1], at + skip[0].length);
-      if (close === -1) return false;
-      at = close + skip[1].length;
-    } else if (text.slice(at, at + 9).toUpperCase() === '<!DOCTYPE') {
-      return true;
-    } else {
-      at++;
-    }
-  }
-  return false;
-}
-
-/**
  * Converts an XML text into a tree of records: one member named after the root element; prefixes kept
  * as written, texts neither trimmed nor converted, CDATA sections kept exactly as written, comments left out.
  * Throws `XmlConversionError` for text that is not well-formed XML or that carries a document type declaration.

@@ -6,12 +6,37 @@ import { OrderedNode, orderedXmlParser } from '../../client/xml-parser';
 import {
   ATTRIBUTES,
   decodeEntities,
-  hasDoctype,
   TEXT,
   XmlConversionError,
   type XmlNode,
   type XmlRecord,
 } from '../services/xml-object';
+
+/**
+ * True when the document itself declares a document type: a "<!DOCTYPE" outside comments, CDATA sections and
+ * processing instructions. The same letters inside a CDATA teaser or a comment are text.
+ */
+export function hasDoctype(text: string): boolean {
+  const skips: [string, string][] = [
+    ['<!--', '-->'],
+    ['<![CDATA[', ']]>'],
+    ['<?', '?>'],
+  ];
+  let at = 0;
+  while ((at = text.indexOf('<', at)) !== -1) {
+    const skip = skips.find(([open]) => text.startsWith(open, at));
+    if (skip) {
+      const close = text.indexOf(skip[1], at + skip[0].length);
+      if (close === -1) return false;
+      at = close + skip[1].length;
+    } else if (text.slice(at, at + 9).toUpperCase() === '<!DOCTYPE') {
+      return true;
+    } else {
+      at++;
+    }
+  }
+  return false;
+}
 
 const CDATA = '#cdata';
 
