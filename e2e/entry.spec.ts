@@ -320,6 +320,27 @@ test.describe('versioning', () => {
 });
 
 test.describe('losing the service', () => {
+  test('sign-in code that cannot be fetched shows "Network Error", and signing in works once it can be', async ({
+    page,
+  }) => {
+    await openSignIn(page);
+    await loadOverlayCode(page);
+    // The service client comes with the first use of the form: every script asked for from now on fails.
+    const scripts = (url: URL) => url.pathname.endsWith('.js');
+    await page.route(scripts, (route) => route.abort('connectionreset'));
+    await signIn(page, demoUser.username, demoUser.password);
+    expect(await alertTexts(page)).toEqual({
+      title: 'Network Error',
+      message: 'Please check your network connection and try again.',
+    });
+    await dismissAlert(page);
+    await expect(page).toHaveURL(/\/sign-in$/);
+
+    await page.unroute(scripts);
+    await signIn(page, demoUser.username, demoUser.password);
+    await acceptConsentIfAsked(page);
+  });
+
   test('a sign-in that cannot reach the service shows "Network Error" and leaves no indicator behind', async ({
     page,
   }) => {
