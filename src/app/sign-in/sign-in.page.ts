@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Injector,
   OnDestroy,
   OnInit,
@@ -52,8 +53,8 @@ const NETWORK_ERROR_SUGGESTION = 'Please check your network connection and try a
 /** The proxy's refusal while a user name cools down after too many failed sign-ins. */
 const TOO_MANY_SIGN_INS = 'Too Many Requests';
 const KEYBOARD_HIDE_DELAY_MS = 50;
-/** The form's parts drawn one task after another: the user name, the password, then the switch and Sign In. */
-const FORM_STEPS = 3;
+/** The form's parts drawn one task after another: its frame, the user name, the password, the switch, Sign In. */
+const FORM_STEPS = 5;
 
 /** Reads a refusal of the sign-in; the reader and its XML parser come with the client's code, not with this screen. */
 async function readSignInFault(fault: unknown): Promise<FaultFields | undefined> {
@@ -110,6 +111,11 @@ export class SignInPage implements OnInit, OnDestroy {
   private keyboardTimer?: ReturnType<typeof setTimeout>;
   private signingIn = false;
 
+  constructor() {
+    // The drawing in steps stops with the screen.
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.drawTimer));
+  }
+
   ngOnInit(): void {
     this.drawFormInSteps();
     this.unsubscribers.push(
@@ -130,7 +136,6 @@ export class SignInPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.keyboardTimer);
-    clearTimeout(this.drawTimer);
     this.unsubscribers.forEach((unsubscribe) => unsubscribe());
   }
 
