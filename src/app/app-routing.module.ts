@@ -1,8 +1,8 @@
 import { Injectable, NgModule } from '@angular/core';
-import { PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
+import { CanActivateFn, PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
 import { Observable, from, mergeMap } from 'rxjs';
 
-import { firstUserInput, whenIdle } from './platform/idle';
+import { firstUserInput, nextTask, whenIdle } from './platform/idle';
 import { requireSession } from './services/session.service';
 
 /**
@@ -22,9 +22,12 @@ export class IdlePreloadingStrategy implements PreloadingStrategy {
 // The first screen's code is fetched while the app starts (and its translations load), not after.
 const signInModule = import('./sign-in/sign-in.module');
 
+/** The sign-in screen is drawn in a task of its own, apart from the navigation's loading and matching before it. */
+const drawnApart: CanActivateFn = () => nextTask().then(() => true);
+
 const routes: Routes = [
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
-  { path: 'sign-in', loadChildren: () => signInModule.then((m) => m.SignInPageModule) },
+  { path: 'sign-in', canActivate: [drawnApart], loadChildren: () => signInModule.then((m) => m.SignInPageModule) },
   { path: 'consent', loadChildren: () => import('./consent/consent.module').then((m) => m.ConsentPageModule) },
   {
     path: 'tabs',
@@ -41,7 +44,10 @@ const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloadingStrategy })],
+  // The app's root component starts the first navigation, one task after its own drawing.
+  imports: [
+    RouterModule.forRoot(routes, { preloadingStrategy: IdlePreloadingStrategy, initialNavigation: 'disabled' }),
+  ],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -1,4 +1,5 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
 
 @Component({
   selector: 'app-root',
@@ -13,5 +14,9 @@ export class AppComponent {
       capture: true,
       once: true,
     });
+    // The first navigation draws the first screen: in a task of its own, apart from the drawing of the root, so
+    // that neither holds the main thread for the other's time.
+    const router = inject(Router);
+    setTimeout(() => router.initialNavigation());
   }
 }

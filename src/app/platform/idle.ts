@@ -4,6 +4,11 @@ export function whenIdle(task: () => void, timeoutMs = 2000): void {
   else setTimeout(task, 1);
 }
 
+/** Settles in a task of its own, so that work before and after it does not make one long task. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
 let firstUse: Promise<void> | undefined;
 
 /** Settles on the user's first touch, key press or focus anywhere in the page. */

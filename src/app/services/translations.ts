@@ -3,6 +3,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom, take } from 'rxjs';
 
+import { nextTask } from '../platform/idle';
 import { DeviceLanguageService } from './device-language.service';
 
 /** The languages the app ships a table for. */
@@ -45,14 +46,17 @@ export function provideAppTranslations(): (Provider | EnvironmentProviders)[] {
       const translate = inject(TranslateService);
       const deviceLanguage = inject(DeviceLanguageService);
       translate.addLangs([...APP_LANGUAGES]);
-      return deviceLanguage
-        .resolve()
+      // Reading the language and loading its table each run in a task of their own, apart from the start-up
+      // before and the first screen's drawing after: together they would hold the main thread for one long task.
+      return nextTask()
+        .then(() => deviceLanguage.resolve())
         .then((tag) => {
           const language = languageForDevice(tag);
           // The page's language follows the table: screen readers, hyphenation and the spelling check use it.
           document.documentElement.lang = language;
           return firstValueFrom(translate.use(language));
         })
+        .then(nextTask)
         .then(
           () => undefined,
           (error: unknown) => console.error('translations not loaded', error),

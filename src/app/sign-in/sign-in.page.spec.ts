@@ -332,6 +332,22 @@ describe('SignInPage', () => {
       expect(loadings[0].loading.dismissed).toBe(true);
     });
 
+    it.each([
+      ['before the form has its last part (the Enter key)', 0],
+      ['once the whole form is drawn', 10],
+    ])('%s: sets the agent up once, before identifying the user', async (_case, tasks) => {
+      const page = open();
+      for (let task = 0; task < tasks; task++) await new Promise((done) => setTimeout(done, 0));
+      const pendoSetup = (window as unknown as { pendoSetup: ReturnType<typeof vi.fn> }).pendoSetup;
+      expect(pendoSetup).toHaveBeenCalledTimes(tasks ? 1 : 0);
+      fill(page, 'demo', 'secret');
+      authenticate.mockResolvedValue(session);
+      await page.doSignIn();
+      await settle();
+      expect(pendoSetup).toHaveBeenCalledTimes(1);
+      expect(pendoSetup.mock.invocationCallOrder[0]).toBeLessThan(pendoInit.mock.invocationCallOrder[0]);
+    });
+
     it('with Remember Me on stores the credentials exactly as typed; with it off removes them', async () => {
       const page = open();
       fill(page, ' demo ', 'p"<&>', true);

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  inject,
+  runInInjectionContext,
+  signal,
+} from '@angular/core';
 import { LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -43,6 +53,8 @@ const NETWORK_ERROR_SUGGESTION = 'Please check your network connection and try a
 /** The proxy's refusal while a user name cools down after too many failed sign-ins. */
 const TOO_MANY_SIGN_INS = 'Too Many Requests';
 const KEYBOARD_HIDE_DELAY_MS = 50;
+/** The form's parts drawn one task after another: its frame, the user name, the password, the switch, Sign In. */
+const FORM_STEPS = 5;
 
 /** Reads a refusal of the sign-in; the reader and its XML parser come with the client's code, not with this screen. */
 async function readSignInFault(fault: unknown): Promise<FaultFields | undefined> {
@@ -78,14 +90,34 @@ export class SignInPage implements OnInit, OnDestroy {
   protected get form(): SignInForm {
     return this.fields();
   }
+  /**
+   * How many of the form's parts are drawn. The screen's first drawing holds the title only; each part then comes
+   * in a task of its own, since drawing Ionic's fields, switch and button all at once holds the main thread for one
+   * long task while the page already shows.
+   */
+  protected readonly drawn = signal(0);
+  private drawTimer?: ReturnType<typeof setTimeout>;
   protected readonly keyboardVisible = signal(false);
-  private readonly legalPages = new LegalPages(() => this.loading?.dismiss());
+  private readonly injector = inject(Injector);
+  private legalPagesMade?: LegalPages;
+  /** Made, and its country catalogue asked for, once the form is drawn: the footer's links come only after it. */
+  private get legalPages(): LegalPages {
+    this.legalPagesMade ??= runInInjectionContext(this.injector, () => new LegalPages(() => this.loading?.dismiss()));
+    return this.legalPagesMade;
+  }
+  private agentSetUp = false;
   private loading?: ShownIndicator;
   private readonly unsubscribers: (() => void)[] = [];
   private keyboardTimer?: ReturnType<typeof setTimeout>;
   private signingIn = false;
 
+  constructor() {
+    // The drawing in steps stops with the screen.
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.drawTimer));
+  }
+
   ngOnInit(): void {
+    this.drawFormInSteps();
     this.unsubscribers.push(
       this.keyboard.onWillShow(() => {
         clearTimeout(this.keyboardTimer);
@@ -100,7 +132,6 @@ export class SignInPage implements OnInit, OnDestroy {
       .ready()
       .then(() => this.orientation.lockPortrait())
       .catch((error: unknown) => console.log('could not lock the screen orientation', error));
-    this.pendoSetup();
   }
 
   ngOnDestroy(): void {
@@ -126,6 +157,19 @@ export class SignInPage implements OnInit, OnDestroy {
 
   ionViewDidLeave(): void {
     this.patchForm({ username: '', password: '', rememberMe: false });
+  }
+
+  private drawFormInSteps(): void {
+    this.drawTimer = setTimeout(() => {
+      this.drawn.update((steps) => steps + 1);
+      if (this.drawn() < FORM_STEPS) {
+        this.drawFormInSteps();
+        return;
+      }
+      // With the last part, which holds Sign In: the agent's queue, and the catalogue for the footer to come.
+      this.pendoSetup();
+      void this.legalPages;
+    });
   }
 
   /** The form's first use fetches the sign-in code, so that the tap of Sign In rarely waits for it. */
@@ -279,12 +323,16 @@ export class SignInPage implements OnInit, OnDestroy {
 
   /** Prepares the agent's call queue; the script itself loads only when the build names an agent host. */
   pendoSetup(): void {
+    if (this.agentSetUp) return;
+    this.agentSetUp = true;
     (window as PendoPage).pendoSetup?.(environment.pendoApiKey, environment.pendoAgentHost || undefined);
   }
 
   /** Analytics never stands between the user and the app: a failing agent is only logged. */
   pendoInit(session: Session): void {
     try {
+      // A sign-in by the Enter key can come before the form's last part, with which the agent is set up.
+      this.pendoSetup();
       (window as PendoPage).pendoInit?.({
         visitor: { id: session.userPermIDUrn },
         account: { id: environment.analyticsAccountId },
