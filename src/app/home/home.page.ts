@@ -6,6 +6,7 @@ import { ContentOptionService } from '../services/content-option.service';
 import { DateRestrictionService } from '../services/date-restriction.service';
 import { LanguageService } from '../services/language.service';
 import { SortOrderService } from '../services/sort-order.service';
+import { nextTask } from '../platform/idle';
 import { NetworkMonitor } from '../platform/network';
 import { AlertService } from '../services/alert.service';
 import { DataService } from '../services/data.service';
@@ -114,6 +115,9 @@ export class HomePage implements OnInit, OnDestroy {
     let feed: ResultFeed | undefined;
     try {
       feed = await this.searchWith(terms, options, wanted);
+      // Reading the answer (and the client's records of it) ends the task it came in; the results screen is
+      // built in the next one.
+      if (feed !== undefined) await nextTask();
     } finally {
       this.searching = false;
     }
