@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -38,7 +38,7 @@ import { isBlank } from '../shared/search-terms';
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
@@ -57,6 +57,12 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly sessionEnd = inject(SessionEndService);
 
   protected terms = '';
+  /**
+   * The form is drawn a task after the screen itself (its background, and the tab bar around it): creating all
+   * of it in the task that signing in ends with held the main thread too long at once.
+   */
+  protected readonly formDrawn = signal(false);
+  private drawTimer?: ReturnType<typeof setTimeout>;
   private options: SearchOptions = emptyOptions();
   /** A search under way: a second tap or search key meanwhile would navigate twice. */
   private searching = false;
@@ -76,19 +82,33 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.requests.leave();
+    clearTimeout(this.drawTimer);
+  }
+
+  ngAfterViewInit(): void {
+    this.drawTimer = setTimeout(() => this.formDrawn.set(true));
   }
 
   ngOnInit(): void {
+    const initial = this.options;
+    // The catalogues are read a task later, so that their requests are not made while the screen is built.
     const defaults = () =>
-      buildDefaultOptions({
-        contentOptionService: this.contentOptionService,
-        dateRestrictionService: this.dateRestrictionService,
-        languageService: this.languageService,
-        sortOrderService: this.sortOrderService,
+      void nextTask().then(() => {
+        if (this.options !== initial) return;
+        this.options = buildDefaultOptions({
+          contentOptionService: this.contentOptionService,
+          dateRestrictionService: this.dateRestrictionService,
+          languageService: this.languageService,
+          sortOrderService: this.sortOrderService,
+        });
       });
     this.storageService.get<unknown>(STORAGE_KEYS.searchOptions).then(
-      (stored) => (this.options = storedOptions(stored) ?? defaults()),
-      () => (this.options = defaults()),
+      (stored) => {
+        const kept = storedOptions(stored);
+        if (kept) this.options = kept;
+        else defaults();
+      },
+      () => defaults(),
     );
   }
 
