@@ -4,17 +4,24 @@ import { Observable, from, mergeMap } from 'rxjs';
 
 import { firstUserInput, nextTask, whenIdle } from './platform/idle';
 import { requireSession } from './services/session.service';
+import { warmUp } from './shared/warm-up';
+import { TABS_ELEMENTS } from './tabs/tabs-elements';
 
 /**
  * Loads the other screens once the user has started to use the first one (its form) and the main thread is
- * idle, so that they compete with neither the first screen's start nor a launch that goes no further.
+ * idle, so that they compete with neither the first screen's start nor a launch that goes no further. A route's
+ * `warmUp` markup (the Ionic elements its screen is drawn with) is warmed up at the same moment.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloadingStrategy implements PreloadingStrategy {
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    const elements = route.data?.['warmUp'] as string | undefined;
     return from(firstUserInput()).pipe(
       mergeMap(() => new Promise<void>((idle) => whenIdle(idle))),
-      mergeMap(() => load()),
+      mergeMap(() => {
+        if (elements) void warmUp(elements);
+        return load();
+      }),
     );
   }
 }
@@ -31,6 +38,7 @@ const routes: Routes = [
   { path: 'consent', loadChildren: () => import('./consent/consent.module').then((m) => m.ConsentPageModule) },
   {
     path: 'tabs',
+    data: { warmUp: TABS_ELEMENTS },
     canActivate: [requireSession],
     canActivateChild: [requireSession],
     loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),

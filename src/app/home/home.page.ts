@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -6,6 +6,7 @@ import { ContentOptionService } from '../services/content-option.service';
 import { DateRestrictionService } from '../services/date-restriction.service';
 import { LanguageService } from '../services/language.service';
 import { SortOrderService } from '../services/sort-order.service';
+import { nextTask } from '../platform/idle';
 import { NetworkMonitor } from '../platform/network';
 import { AlertService } from '../services/alert.service';
 import { DataService } from '../services/data.service';
@@ -37,7 +38,7 @@ import { isBlank } from '../shared/search-terms';
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
@@ -56,6 +57,12 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly sessionEnd = inject(SessionEndService);
 
   protected terms = '';
+  /**
+   * The form is drawn a task after the screen itself (its background, and the tab bar around it): creating all
+   * of it in the task that signing in ends with held the main thread too long at once.
+   */
+  protected readonly formDrawn = signal(false);
+  private drawTimer?: ReturnType<typeof setTimeout>;
   private options: SearchOptions = emptyOptions();
   /** A search under way: a second tap or search key meanwhile would navigate twice. */
   private searching = false;
@@ -75,19 +82,33 @@ export class HomePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.requests.leave();
+    clearTimeout(this.drawTimer);
+  }
+
+  ngAfterViewInit(): void {
+    this.drawTimer = setTimeout(() => this.formDrawn.set(true));
   }
 
   ngOnInit(): void {
+    const initial = this.options;
+    // The catalogues are read a task later, so that their requests are not made while the screen is built.
     const defaults = () =>
-      buildDefaultOptions({
-        contentOptionService: this.contentOptionService,
-        dateRestrictionService: this.dateRestrictionService,
-        languageService: this.languageService,
-        sortOrderService: this.sortOrderService,
+      void nextTask().then(() => {
+        if (this.options !== initial) return;
+        this.options = buildDefaultOptions({
+          contentOptionService: this.contentOptionService,
+          dateRestrictionService: this.dateRestrictionService,
+          languageService: this.languageService,
+          sortOrderService: this.sortOrderService,
+        });
       });
     this.storageService.get<unknown>(STORAGE_KEYS.searchOptions).then(
-      (stored) => (this.options = storedOptions(stored) ?? defaults()),
-      () => (this.options = defaults()),
+      (stored) => {
+        const kept = storedOptions(stored);
+        if (kept) this.options = kept;
+        else defaults();
+      },
+      () => defaults(),
     );
   }
 
@@ -114,6 +135,9 @@ export class HomePage implements OnInit, OnDestroy {
     let feed: ResultFeed | undefined;
     try {
       feed = await this.searchWith(terms, options, wanted);
+      // Reading the answer (and the client's records of it) ends the task it came in; the results screen is
+      // built in the next one.
+      if (feed !== undefined) await nextTask();
     } finally {
       this.searching = false;
     }

@@ -71,6 +71,10 @@ export function rowsFor(entries: readonly ResultEntry[], firstPosition: number):
 
 const SCROLL_TO_TOP_DELAY_MS = 500;
 const PAGE_SIZE = 10;
+/** Rows drawn with the list when the screen comes in; the others a step later. */
+const FIRST_ROWS = 4;
+/** The steps of the screen's first drawing: the header, then the list with its first rows, then the rest. */
+const LAST_STEP = 2;
 
 /** The result list of one search, ten at a time, shared with the article screen. */
 @Component({
@@ -106,6 +110,16 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   feed?: ResultFeed;
   results: ResultEntry[] = [];
   protected readonly rows = signal<ResultRow[]>([]);
+  /**
+   * How much of the screen is drawn: 0 its header, 1 the list with its first rows as well, 2 everything. Each
+   * step comes in a task of its own: creating the screen and drawing all of it at once held the main thread
+   * too long.
+   */
+  protected readonly drawn = signal(0);
+  protected readonly shownRows = computed(() => {
+    const step = this.drawn();
+    return step >= LAST_STEP ? this.rows() : step > 0 ? this.rows().slice(0, FIRST_ROWS) : [];
+  });
   totalCountNumber = '0';
   protected readonly totalCountString = signal('');
   /** A count line is shown and no row: the search found nothing, which the screen says under the count. */
@@ -127,6 +141,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   /** Counts the lists put on show (first pages, searches, clears, the list handed back). */
   private list = 0;
   private scrollTimer?: ReturnType<typeof setTimeout>;
+  private drawTimer?: ReturnType<typeof setTimeout>;
   /**
    * A first page came while another screen covered this one (the article screen's own search): a hidden list
    * cannot scroll, so it keeps its old offset until it shows again and is taken to its top then.
@@ -161,9 +176,17 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.drawNextStep();
     const content = this.host.nativeElement.querySelector('ion-content');
     void this.content?.getScrollElement().then((scroller) => {
       if (this.quietScrolling === undefined && content) this.quietScrolling = markWhileScrolling(scroller, content);
+    });
+  }
+
+  private drawNextStep(): void {
+    this.drawTimer = setTimeout(() => {
+      this.drawn.update((step) => step + 1);
+      if (this.drawn() < LAST_STEP) this.drawNextStep();
     });
   }
 
@@ -179,6 +202,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.quietScrolling?.();
     this.quietScrolling = () => undefined;
     clearTimeout(this.scrollTimer);
+    clearTimeout(this.drawTimer);
     this.subscriptions.unsubscribe();
   }
 

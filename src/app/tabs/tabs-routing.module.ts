@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { RESULTS_ELEMENTS } from '../search-results/results-elements';
 import { TabsPage } from './tabs.page';
 
 const routes: Routes = [
@@ -14,6 +15,7 @@ const routes: Routes = [
           { path: '', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
           {
             path: 'search-results',
+            data: { warmUp: RESULTS_ELEMENTS },
             loadChildren: () =>
               import('../search-results/search-results.module').then((m) => m.SearchResultsPageModule),
           },
