@@ -20,8 +20,3 @@ export function firstUserInput(): Promise<void> {
   });
   return firstUse;
 }
-
-/** Settles in a later task, so that what follows does not lengthen the task running now. */
-export function nextTask(): Promise<void> {
-  return new Promise<void>((resolve) => setTimeout(resolve));
-}
