@@ -24,10 +24,27 @@ interface AnswerRow {
   body: Buffer | null;
 }
 
+// A first request that ended without an answer kept (its client went away): status 0, body NULL. A replay of it, or of
+// one cut off by a stop, is refused; NULL alone means the first request is still under way, in some process.
+const ENDED_UNANSWERED = 0;
+// How long a replay waits for a first request under way in another process, and how often it looks.
+const WAIT_MS = 60_000;
+const LOOK_EVERY_MS = [1, 2, 5, 10, 20];
+
+/**
+ * Marks the identifiers that an earlier run left without an answer (it stopped while their first requests were under
+ * way) as ended: run once at start-up, before any request is served.
+ */
+export function endUnansweredRequests(db: ProxyDatabase): void {
+  db.prepare('UPDATE request_answers SET status = ? WHERE status IS NULL').run(ENDED_UNANSWERED);
+}
+
 /**
  * Remembers the answer to every session-form request by its session and transaction identifier. The first request
  * reserves its identifier before it does anything (one committed row), so however often and however quickly a
- * request is replayed, only one of the copies is carried out; the others get its answer, byte for byte.
+ * request is replayed, only one of the copies is carried out; the others get its answer, byte for byte. The rows are
+ * the truth for all the proxy's processes: a replay that reaches another process than its first request waits for
+ * the row's answer there.
  */
 export class RequestReplays {
   private readonly keys = new WeakMap<FastifyRequest, Key>();
@@ -38,6 +55,7 @@ export class RequestReplays {
   private readonly reserve;
   private readonly keep;
   private readonly release;
+  private readonly end;
   private readonly read;
 
   constructor(
@@ -52,6 +70,9 @@ export class RequestReplays {
       'UPDATE request_answers SET status = ?, headers = ?, body = ? WHERE session_id = ? AND transaction_id = ?',
     );
     this.release = db.prepare('DELETE FROM request_answers WHERE session_id = ? AND transaction_id = ?');
+    this.end = db.prepare(
+      'UPDATE request_answers SET status = ? WHERE session_id = ? AND transaction_id = ? AND status IS NULL',
+    );
     this.read = db.prepare(
       'SELECT status, headers, body FROM request_answers WHERE session_id = ? AND transaction_id = ?',
     );
@@ -86,7 +107,7 @@ export class RequestReplays {
       }
       this.keep.run(reply.statusCode, JSON.stringify(headers), body, key.sessionId, key.transactionId);
     }
-    this.finish(request);
+    this.settle(request);
   }
 
   /**
@@ -96,17 +117,38 @@ export class RequestReplays {
   finish(request: FastifyRequest): void {
     const key = this.keys.get(request);
     if (!key) return;
+    this.end.run(ENDED_UNANSWERED, key.sessionId, key.transactionId);
+    this.settle(request);
+  }
+
+  private settle(request: FastifyRequest): void {
+    const key = this.keys.get(request);
+    if (!key) return;
     this.keys.delete(request);
     const waiting = this.underWay.get(keyText(key));
     this.underWay.delete(keyText(key));
     waiting?.resolve();
   }
 
+  /** The row of a first request once it has ended: at once when it ran here, else by looking until it has. */
+  private async ended(key: Key, reply: FastifyReply): Promise<AnswerRow | undefined> {
+    const here = this.underWay.get(keyText(key));
+    if (here) {
+      await here.done;
+      return this.read.get(key.sessionId, key.transactionId) as AnswerRow | undefined;
+    }
+    const until = Date.now() + WAIT_MS;
+    for (let look = 0; ; look++) {
+      const row = this.read.get(key.sessionId, key.transactionId) as AnswerRow | undefined;
+      if (!row || row.status !== null || Date.now() > until || reply.raw.destroyed) return row;
+      await new Promise((done) => setTimeout(done, LOOK_EVERY_MS[Math.min(look, LOOK_EVERY_MS.length - 1)]));
+    }
+  }
+
   /** Answers a replayed request with the first answer, once there is one. */
   async answer(replay: ReplayedRequest, reply: FastifyReply): Promise<FastifyReply> {
-    await this.underWay.get(keyText(replay.key))?.done;
-    const row = this.read.get(replay.key.sessionId, replay.key.transactionId) as AnswerRow | undefined;
-    if (!row || row.status === null || row.body === null) {
+    const row = await this.ended(replay.key, reply);
+    if (!row || row.status === null || row.status === ENDED_UNANSWERED || row.body === null) {
       // The first request was cut off by a stop of the proxy before it answered: what it did is not known, so
       // nothing is done again.
       return new ServiceError(

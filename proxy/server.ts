@@ -30,12 +30,18 @@ import { securityHeaders } from './security-headers';
 import { ReplayedRequest, RequestReplays } from './replays';
 import type { ProxySettings } from './settings';
 import { HashedFileCache } from './static-cache';
-import { openDatabase } from './storage';
+import { prepareDataFolder, startHourlyPurge } from './start-up';
+import { connectDatabase, openDatabase } from './storage';
 import { escapeXml } from './xml';
 
 export interface BuildOptions {
   logger?: ProxyLogger;
   clock?: Clock;
+  /**
+   * One of several server processes on the data folder (`cluster.ts`): their primary has migrated the database, done
+   * the start-up work that runs once (`prepareDataFolder`) and runs the hourly purge.
+   */
+  worker?: { processes: number };
 }
 
 export interface ProxyServer {
@@ -152,10 +158,11 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket, headers
 export async function buildServer(settings: ProxySettings, options: BuildOptions = {}): Promise<ProxyServer> {
   const logger = options.logger ?? createLogger();
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings.dataDir);
+  const worker = options.worker;
+  const db = worker ? connectDatabase(settings.dataDir) : openDatabase(settings.dataDir);
+  if (!worker) await prepareDataFolder(db, settings, clock, logger);
   const tokens = new TokenService(db, loadTokenSecret(settings.dataDir), settings.sessionTtlSeconds * 1000);
   const users = new UserStore(db);
-  await users.upsert(settings.demoUser, settings.demoPassword);
   const throttle = new SignInThrottle(db, settings.signInCoolingSeconds * 1000, () => clock.now());
   const replays = new RequestReplays(db, () => clock.now());
   const ctx: ProxyContext = {
@@ -167,6 +174,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     history: new HistoryStore(db),
     account: new AccountStore(db),
     identity: { users, tokens, throttle },
+    worker,
   };
 
   const security = securityHeaders(settings.appDir);
@@ -242,16 +250,9 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   for (const module of modules) await module.register(app, ctx);
   registerStatic(app, settings.appDir);
 
-  const purge = setInterval(
-    () => {
-      tokens.purgeExpired(clock.now());
-      throttle.purge();
-    },
-    60 * 60 * 1000,
-  );
-  purge.unref();
+  const stopPurge = worker ? () => {} : startHourlyPurge(tokens, throttle, clock);
   app.addHook('onClose', async () => {
-    clearInterval(purge);
+    stopPurge();
     db.close();
   });
   await app.ready();

@@ -10,11 +10,20 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 /** Opens (creating if needed) the proxy's database in the data folder, in WAL mode, with every migration applied. */
 export function openDatabase(dataDir: string, migrationsDir: string = MIGRATIONS_DIR): ProxyDatabase {
   mkdirSync(dataDir, { recursive: true });
+  const db = connectDatabase(dataDir);
+  applyMigrations(db, migrationsDir);
+  return db;
+}
+
+/**
+ * A connection to the database as it is, for a process of a proxy whose primary has opened and migrated it. Several
+ * processes write to it: a write waits for another's to end rather than failing.
+ */
+export function connectDatabase(dataDir: string): ProxyDatabase {
   const db = new Database(join(dataDir, 'proxy.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  applyMigrations(db, migrationsDir);
   return db;
 }
 

@@ -164,8 +164,9 @@ export class CorpusSearch {
     private readonly db: ProxyDatabase,
     private readonly version: () => number,
     now: () => number = Date.now,
+    threads?: number,
   ) {
-    this.pool = new SqlPool(db.name);
+    this.pool = new SqlPool(db.name, threads);
     const published = db.prepare('SELECT 1 FROM articles WHERE published_at >= ? AND published_at < ? LIMIT 1').pluck();
     this.ranked = new RankedLists(now, (from, to) => published.get(from, to) !== undefined);
   }
