@@ -9,6 +9,7 @@ import { constants as zlib } from 'node:zlib';
 import { AccountStore } from './account/store';
 import { createAuthHelpers } from './auth';
 import { decodeBody } from './body';
+import { BROTLI_QUALITY, COMPRESSION_THRESHOLD, compressWholeAnswers } from './compression';
 import { systemClock, type Clock, type ProxyContext } from './context';
 import { DEFAULT_SUGGESTION, responseCodeFor, sendServiceError, serviceErrorDocument, ServiceError } from './errors';
 import { HistoryStore } from './history/store';
@@ -220,6 +221,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     replays.record(request, reply, payload);
     return payload;
   });
+  compressWholeAnswers(app);
   app.addHook('onRequestAbort', async (request) => replays.finish(request));
   app.addHook('onResponse', async (request, reply) => {
     replays.finish(request);
@@ -239,11 +241,12 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   );
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply));
 
+  // Files and other streams; answers held whole are compressed before, by `compressWholeAnswers`, the same way.
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    threshold: COMPRESSION_THRESHOLD,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 
   const modules = [identity, history, contentstore, document, courier, quillards, account, tags];
