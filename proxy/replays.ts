@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from './errors';
 import type { ProxyDatabase } from './storage';
+import { WorkerPool } from './worker-pool';
 
 /** The headers of a remembered answer that routes set themselves (the rest every answer gets anyway). */
 const KEPT_HEADERS = ['content-type', 'cache-control', 'retry-after', 'location'];
@@ -39,6 +40,58 @@ export function endUnansweredRequests(db: ProxyDatabase): void {
   db.prepare('UPDATE request_answers SET status = ? WHERE status IS NULL').run(ENDED_UNANSWERED);
 }
 
+/** An answer to keep (`body` set) or an identifier to give up (`body` undefined). */
+interface AnswerWrite {
+  sessionId: string;
+  transactionId: string;
+  status?: number;
+  headers?: string;
+  body?: Buffer;
+}
+
+const WRITER_URL = new URL('./answer-worker.mjs', import.meta.url);
+
+/**
+ * Writes answers on a thread of its own, as few transactions as it can: what arrives while one batch is being
+ * written goes in the next. Each write resolves once committed.
+ */
+class AnswerWriter {
+  private readonly thread: WorkerPool;
+  private queued: Array<{ write: AnswerWrite; done: () => void; failed: (error: Error) => void }> = [];
+  private writing: Promise<void> | undefined;
+
+  constructor(file: string) {
+    this.thread = new WorkerPool(WRITER_URL, 1, 'answer store', { file });
+  }
+
+  write(write: AnswerWrite): Promise<void> {
+    return new Promise((done, failed) => {
+      this.queued.push({ write, done, failed });
+      if (!this.writing) this.next();
+    });
+  }
+
+  private next(): void {
+    const batch = this.queued;
+    this.queued = [];
+    this.writing = this.thread
+      .run({ writes: batch.map((entry) => entry.write) })
+      .then(
+        () => batch.forEach((entry) => entry.done()),
+        (error: Error) => batch.forEach((entry) => entry.failed(error)),
+      )
+      .finally(() => {
+        this.writing = undefined;
+        if (this.queued.length > 0) this.next();
+      });
+  }
+
+  async close(): Promise<void> {
+    while (this.writing) await this.writing;
+    await this.thread.close();
+  }
+}
+
 /**
  * Remembers the answer to every session-form request by its session and transaction identifier. The first request
  * reserves its identifier before it does anything (one committed row), so however often and however quickly a
@@ -51,12 +104,11 @@ export class RequestReplays {
   // First requests under way in this process, by key: replays that arrive meanwhile wait for the answer.
   private readonly underWay = new Map<string, { done: Promise<void>; resolve: () => void }>();
 
-  // Prepared once: every session-form request runs the first two, on the hot path.
+  // Prepared once: every session-form request reserves its identifier, on the hot path.
   private readonly reserve;
-  private readonly keep;
-  private readonly release;
   private readonly end;
   private readonly read;
+  private readonly writer: AnswerWriter;
 
   constructor(
     db: ProxyDatabase,
@@ -66,10 +118,7 @@ export class RequestReplays {
       `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
        ON CONFLICT DO NOTHING`,
     );
-    this.keep = db.prepare(
-      'UPDATE request_answers SET status = ?, headers = ?, body = ? WHERE session_id = ? AND transaction_id = ?',
-    );
-    this.release = db.prepare('DELETE FROM request_answers WHERE session_id = ? AND transaction_id = ?');
+    this.writer = new AnswerWriter(db.name);
     this.end = db.prepare(
       'UPDATE request_answers SET status = ? WHERE session_id = ? AND transaction_id = ? AND status IS NULL',
     );
@@ -91,23 +140,36 @@ export class RequestReplays {
     this.underWay.set(keyText(key), { done, resolve });
   }
 
-  /** Keeps the answer of a first request (an onSend hook, before compression: the payload is as the route sent it). */
-  record(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
+  /**
+   * Keeps the answer of a first request (an onSend hook, before compression: the payload is as the route sent it);
+   * resolves once it is stored, so that no answer goes out before it could be replayed.
+   */
+  async record(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<void> {
     const key = this.keys.get(request);
     if (!key) return;
+    // From here the request's end is this answer: a client going away meanwhile changes nothing.
+    this.keys.delete(request);
     const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : undefined;
-    if (body === undefined) {
-      // Not a body this proxy keeps (a stream): the identifier is released and a replay is carried out anew.
-      this.release.run(key.sessionId, key.transactionId);
-    } else {
+    // Not a body this proxy keeps (a stream): the identifier is released and a replay is carried out anew.
+    let write: AnswerWrite = key;
+    if (body !== undefined) {
       const headers: Record<string, string> = {};
       for (const name of KEPT_HEADERS) {
         const value = reply.getHeader(name);
         if (value !== undefined) headers[name] = String(value);
       }
-      this.keep.run(reply.statusCode, JSON.stringify(headers), body, key.sessionId, key.transactionId);
+      write = { ...key, status: reply.statusCode, headers: JSON.stringify(headers), body };
     }
-    this.settle(request);
+    try {
+      await this.writer.write(write);
+    } finally {
+      this.wake(key);
+    }
+  }
+
+  /** Ends the writing of answers; the answers under way are stored first. */
+  close(): Promise<void> {
+    return this.writer.close();
   }
 
   /**
@@ -117,14 +179,12 @@ export class RequestReplays {
   finish(request: FastifyRequest): void {
     const key = this.keys.get(request);
     if (!key) return;
+    this.keys.delete(request);
     this.end.run(ENDED_UNANSWERED, key.sessionId, key.transactionId);
-    this.settle(request);
+    this.wake(key);
   }
 
-  private settle(request: FastifyRequest): void {
-    const key = this.keys.get(request);
-    if (!key) return;
-    this.keys.delete(request);
+  private wake(key: Key): void {
     const waiting = this.underWay.get(keyText(key));
     this.underWay.delete(keyText(key));
     waiting?.resolve();

@@ -218,7 +218,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   });
   // Before compression: the answer is kept as the route sent it.
   app.addHook('onSend', async (request, reply, payload) => {
-    replays.record(request, reply, payload);
+    await replays.record(request, reply, payload);
     return payload;
   });
   compressWholeAnswers(app);
@@ -256,6 +256,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   const stopPurge = worker ? () => {} : startHourlyPurge(tokens, throttle, clock);
   app.addHook('onClose', async () => {
     stopPurge();
+    await replays.close();
     db.close();
   });
   await app.ready();
