@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from './errors';
-import type { ProxyDatabase } from './storage';
+import { connectImpatiently, whenFree, type ProxyDatabase } from './storage';
 import { WorkerPool } from './worker-pool';
 
 /** The headers of a remembered answer that routes set themselves (the rest every answer gets anyway). */
@@ -104,7 +104,8 @@ export class RequestReplays {
   // First requests under way in this process, by key: replays that arrive meanwhile wait for the answer.
   private readonly underWay = new Map<string, { done: Promise<void>; resolve: () => void }>();
 
-  // Prepared once: every session-form request reserves its identifier, on the hot path.
+  // Every session-form request reserves its identifier, on the hot path, on a connection of its own.
+  private readonly reserving: ProxyDatabase;
   private readonly reserve;
   private readonly end;
   private readonly read;
@@ -114,7 +115,8 @@ export class RequestReplays {
     db: ProxyDatabase,
     private readonly now: () => number,
   ) {
-    this.reserve = db.prepare(
+    this.reserving = connectImpatiently(db.name);
+    this.reserve = this.reserving.prepare(
       `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
        ON CONFLICT DO NOTHING`,
     );
@@ -132,7 +134,7 @@ export class RequestReplays {
     const key = { sessionId, transactionId: transactionId.toLowerCase() };
     const known = this.keys.get(request);
     if (known && known.sessionId === key.sessionId && known.transactionId === key.transactionId) return;
-    const reserved = this.reserve.run(key.sessionId, key.transactionId, this.now()).changes;
+    const reserved = whenFree(() => this.reserve.run(key.sessionId, key.transactionId, this.now())).changes;
     if (reserved === 0) throw new ReplayedRequest(key);
     this.keys.set(request, key);
     let resolve = () => {};
@@ -168,8 +170,9 @@ export class RequestReplays {
   }
 
   /** Ends the writing of answers; the answers under way are stored first. */
-  close(): Promise<void> {
-    return this.writer.close();
+  async close(): Promise<void> {
+    await this.writer.close();
+    this.reserving.close();
   }
 
   /**
