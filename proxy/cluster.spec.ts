@@ -10,7 +10,7 @@ import { randomUuid } from '../src/client/request-token';
 import { courierJob, formForEntry, solitaryEntry } from './courier/testing/jobs';
 import { INVALID_CREDENTIALS } from './routes/identity';
 import { AGENT, readServiceError, requestAppToken, sessionHeaders, signIn, tokenFormToken } from './testing/harness';
-import { exited, startProxyProcess } from './testing/process';
+import { exited, startProxyProcess, until } from './testing/process';
 import { searchRecord } from './testing/records';
 import { buildSsoTokenRequest } from '../src/client/identity';
 
@@ -60,14 +60,6 @@ const alive = (pid: number) => {
     return false;
   }
 };
-
-async function until(condition: () => boolean, what: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
 
 describe('a proxy of several processes', () => {
   let dataDir: string;
