@@ -2,6 +2,7 @@
 // in alternating rounds (p50, p95, p99 over all rounds; the yardstick of the fifty is the single client's figure), and a later page of a
 // common-word search against its first page (each round a search not asked before, first page then page two;
 // medians). PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a fresh temporary folder.
+// The proxy serves from as many processes as PROXY_PROCESSES says (its default when unset; 1 for one process).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -174,15 +175,17 @@ async function main(): Promise<void> {
   const size = process.env['PROXY_CORPUS_SIZE'] ?? '100000';
   const dataDir = mkdtempSync(join(tmpdir(), 'veskan-bench-'));
   try {
-    const settings = readSettings({ PROXY_CORPUS_SIZE: size });
+    const settings = readSettings({ ...process.env, PROXY_CORPUS_SIZE: size });
     // The proxy runs as a process of its own (as `npm run proxy` does): the load generator does not share its thread.
     const started = performance.now();
     const { child, origin } = await startProxyProcess(dataDir, { PROXY_CORPUS_SIZE: size });
     const startMs = performance.now() - started;
     const session = await signIn(origin, settings.demoUser, settings.demoPassword);
     const load = startLoadProcesses();
-    // Every load process warms up (its connection, its compiled code) before anything is measured.
-    await run(load, origin, session, 50, 2, { latencies: [], seconds: 0 });
+    // Every load process warms up (its connections, its compiled code) before anything is measured, and so does every
+    // process of the proxy: each ranks a search of the mix the first time it meets it, as one process does in its
+    // first hundred requests.
+    await run(load, origin, session, 50, 10, { latencies: [], seconds: 0 });
 
     // One client and fifty in turn, round after round, so both meet the same machine.
     const singleLoad: Load = { latencies: [], seconds: 0 };
@@ -202,7 +205,7 @@ async function main(): Promise<void> {
       `| ${name.padEnd(12)} | ${String(r.requests).padStart(8)} | ${r.median.toFixed(1).padStart(10)} | ${r.p95.toFixed(1).padStart(9)} | ${r.p99.toFixed(1).padStart(9)} | ${r.throughput.toFixed(0).padStart(10)} |`;
     console.log(`Corpus: ${size} articles, built and proxy ready in ${(startMs / 1000).toFixed(1)} s`);
     console.log(
-      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, the proxy in a process of its own, the clients in ${LOAD_PROCESSES} load processes`,
+      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, the proxy in processes of its own (${settings.processes} serving), the clients in ${LOAD_PROCESSES} load processes`,
     );
     console.log('| clients      | requests |  median ms |    p95 ms |    p99 ms | requests/s |');
     console.log('|--------------|----------|------------|-----------|-----------|------------|');

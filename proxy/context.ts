@@ -73,4 +73,9 @@ export interface ProxyContext {
   account: AccountStore;
   /** Subscribers, their tokens and the sign-in throttle (the identity routes' stores). */
   identity: { users: UserStore; tokens: TokenService; throttle: SignInThrottle };
+  /**
+   * Set in each worker of a proxy of several processes: how many serve, so that thread pools take their share of the
+   * machine. Their primary has done the start-up work that runs once per start and runs the hourly purge.
+   */
+  worker?: { processes: number };
 }

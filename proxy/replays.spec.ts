@@ -122,6 +122,11 @@ describe('a replayed request', () => {
     const elsewhere = await sendAs(proxy, other, write, id, body);
     expect(elsewhere.text).not.toBe(first.text);
     expect(records()).toBe(3);
+    // A first request that never answered (the process was stopped in the middle of it).
+    const cut = randomUuid();
+    proxy.server.ctx.db
+      .prepare('INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, 0)')
+      .run(session.sessionId, cut);
 
     const restarted = await proxy.restart();
     opened.splice(opened.indexOf(proxy), 1, restarted);
@@ -129,11 +134,7 @@ describe('a replayed request', () => {
     expect(replay.text).toBe(first.text);
     expect(counts(restarted).records - before).toBe(3);
 
-    // A first request that never answered (the process was stopped in the middle): its replay does nothing.
-    const cut = randomUuid();
-    restarted.server.ctx.db
-      .prepare('INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, 0)')
-      .run(session.sessionId, cut);
+    // Its replay does nothing.
     const refused = await sendAs(restarted, session, write, cut, body);
     expect(refused.status).toBe(409);
     expect(readServiceError(refused.text)?.name).toBe('Conflict');

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from './errors';
-import type { ProxyDatabase } from './storage';
+import { connectImpatiently, whenFree, type ProxyDatabase } from './storage';
+import { WorkerPool } from './worker-pool';
 
 /** The headers of a remembered answer that routes set themselves (the rest every answer gets anyway). */
 const KEPT_HEADERS = ['content-type', 'cache-control', 'retry-after', 'location'];
@@ -24,34 +25,105 @@ interface AnswerRow {
   body: Buffer | null;
 }
 
+// A first request that ended without an answer kept (its client went away): status 0, body NULL. A replay of it, or of
+// one cut off by a stop, is refused; NULL alone means the first request is still under way, in some process.
+const ENDED_UNANSWERED = 0;
+// How long a replay waits for a first request under way in another process, and how often it looks.
+const WAIT_MS = 60_000;
+const LOOK_EVERY_MS = [1, 2, 5, 10, 20];
+
+/**
+ * Marks the identifiers that an earlier run left without an answer (it stopped while their first requests were under
+ * way) as ended: run once at start-up, before any request is served.
+ */
+export function endUnansweredRequests(db: ProxyDatabase): void {
+  db.prepare('UPDATE request_answers SET status = ? WHERE status IS NULL').run(ENDED_UNANSWERED);
+}
+
+/** An answer to keep (`body` set) or an identifier to give up (`body` undefined). */
+interface AnswerWrite {
+  sessionId: string;
+  transactionId: string;
+  status?: number;
+  headers?: string;
+  body?: Buffer;
+}
+
+const WRITER_URL = new URL('./answer-worker.mjs', import.meta.url);
+
+/**
+ * Writes answers on a thread of its own, as few transactions as it can: what arrives while one batch is being
+ * written goes in the next. Each write resolves once committed.
+ */
+class AnswerWriter {
+  private readonly thread: WorkerPool;
+  private queued: Array<{ write: AnswerWrite; done: () => void; failed: (error: Error) => void }> = [];
+  private writing: Promise<void> | undefined;
+
+  constructor(file: string) {
+    this.thread = new WorkerPool(WRITER_URL, 1, 'answer store', { file });
+  }
+
+  write(write: AnswerWrite): Promise<void> {
+    return new Promise((done, failed) => {
+      this.queued.push({ write, done, failed });
+      if (!this.writing) this.next();
+    });
+  }
+
+  private next(): void {
+    const batch = this.queued;
+    this.queued = [];
+    this.writing = this.thread
+      .run({ writes: batch.map((entry) => entry.write) })
+      .then(
+        () => batch.forEach((entry) => entry.done()),
+        (error: Error) => batch.forEach((entry) => entry.failed(error)),
+      )
+      .finally(() => {
+        this.writing = undefined;
+        if (this.queued.length > 0) this.next();
+      });
+  }
+
+  async close(): Promise<void> {
+    while (this.writing) await this.writing;
+    await this.thread.close();
+  }
+}
+
 /**
  * Remembers the answer to every session-form request by its session and transaction identifier. The first request
  * reserves its identifier before it does anything (one committed row), so however often and however quickly a
- * request is replayed, only one of the copies is carried out; the others get its answer, byte for byte.
+ * request is replayed, only one of the copies is carried out; the others get its answer, byte for byte. The rows are
+ * the truth for all the proxy's processes: a replay that reaches another process than its first request waits for
+ * the row's answer there.
  */
 export class RequestReplays {
   private readonly keys = new WeakMap<FastifyRequest, Key>();
   // First requests under way in this process, by key: replays that arrive meanwhile wait for the answer.
   private readonly underWay = new Map<string, { done: Promise<void>; resolve: () => void }>();
 
-  // Prepared once: every session-form request runs the first two, on the hot path.
+  // Every session-form request reserves its identifier, on the hot path, on a connection of its own.
+  private readonly reserving: ProxyDatabase;
   private readonly reserve;
-  private readonly keep;
-  private readonly release;
+  private readonly end;
   private readonly read;
+  private readonly writer: AnswerWriter;
 
   constructor(
     db: ProxyDatabase,
     private readonly now: () => number,
   ) {
-    this.reserve = db.prepare(
+    this.reserving = connectImpatiently(db.name);
+    this.reserve = this.reserving.prepare(
       `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
        ON CONFLICT DO NOTHING`,
     );
-    this.keep = db.prepare(
-      'UPDATE request_answers SET status = ?, headers = ?, body = ? WHERE session_id = ? AND transaction_id = ?',
+    this.writer = new AnswerWriter(db.name);
+    this.end = db.prepare(
+      'UPDATE request_answers SET status = ? WHERE session_id = ? AND transaction_id = ? AND status IS NULL',
     );
-    this.release = db.prepare('DELETE FROM request_answers WHERE session_id = ? AND transaction_id = ?');
     this.read = db.prepare(
       'SELECT status, headers, body FROM request_answers WHERE session_id = ? AND transaction_id = ?',
     );
@@ -62,7 +134,7 @@ export class RequestReplays {
     const key = { sessionId, transactionId: transactionId.toLowerCase() };
     const known = this.keys.get(request);
     if (known && known.sessionId === key.sessionId && known.transactionId === key.transactionId) return;
-    const reserved = this.reserve.run(key.sessionId, key.transactionId, this.now()).changes;
+    const reserved = whenFree(() => this.reserve.run(key.sessionId, key.transactionId, this.now())).changes;
     if (reserved === 0) throw new ReplayedRequest(key);
     this.keys.set(request, key);
     let resolve = () => {};
@@ -70,23 +142,37 @@ export class RequestReplays {
     this.underWay.set(keyText(key), { done, resolve });
   }
 
-  /** Keeps the answer of a first request (an onSend hook, before compression: the payload is as the route sent it). */
-  record(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
+  /**
+   * Keeps the answer of a first request (an onSend hook, before compression: the payload is as the route sent it);
+   * resolves once it is stored, so that no answer goes out before it could be replayed.
+   */
+  async record(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<void> {
     const key = this.keys.get(request);
     if (!key) return;
+    // From here the request's end is this answer: a client going away meanwhile changes nothing.
+    this.keys.delete(request);
     const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : undefined;
-    if (body === undefined) {
-      // Not a body this proxy keeps (a stream): the identifier is released and a replay is carried out anew.
-      this.release.run(key.sessionId, key.transactionId);
-    } else {
+    // Not a body this proxy keeps (a stream): the identifier is released and a replay is carried out anew.
+    let write: AnswerWrite = key;
+    if (body !== undefined) {
       const headers: Record<string, string> = {};
       for (const name of KEPT_HEADERS) {
         const value = reply.getHeader(name);
         if (value !== undefined) headers[name] = String(value);
       }
-      this.keep.run(reply.statusCode, JSON.stringify(headers), body, key.sessionId, key.transactionId);
+      write = { ...key, status: reply.statusCode, headers: JSON.stringify(headers), body };
     }
-    this.finish(request);
+    try {
+      await this.writer.write(write);
+    } finally {
+      this.wake(key);
+    }
+  }
+
+  /** Ends the writing of answers; the answers under way are stored first. */
+  async close(): Promise<void> {
+    await this.writer.close();
+    this.reserving.close();
   }
 
   /**
@@ -97,16 +183,35 @@ export class RequestReplays {
     const key = this.keys.get(request);
     if (!key) return;
     this.keys.delete(request);
+    this.end.run(ENDED_UNANSWERED, key.sessionId, key.transactionId);
+    this.wake(key);
+  }
+
+  private wake(key: Key): void {
     const waiting = this.underWay.get(keyText(key));
     this.underWay.delete(keyText(key));
     waiting?.resolve();
   }
 
+  /** The row of a first request once it has ended: at once when it ran here, else by looking until it has. */
+  private async ended(key: Key, reply: FastifyReply): Promise<AnswerRow | undefined> {
+    const here = this.underWay.get(keyText(key));
+    if (here) {
+      await here.done;
+      return this.read.get(key.sessionId, key.transactionId) as AnswerRow | undefined;
+    }
+    const until = Date.now() + WAIT_MS;
+    for (let look = 0; ; look++) {
+      const row = this.read.get(key.sessionId, key.transactionId) as AnswerRow | undefined;
+      if (!row || row.status !== null || Date.now() > until || reply.raw.destroyed) return row;
+      await new Promise((done) => setTimeout(done, LOOK_EVERY_MS[Math.min(look, LOOK_EVERY_MS.length - 1)]));
+    }
+  }
+
   /** Answers a replayed request with the first answer, once there is one. */
   async answer(replay: ReplayedRequest, reply: FastifyReply): Promise<FastifyReply> {
-    await this.underWay.get(keyText(replay.key))?.done;
-    const row = this.read.get(replay.key.sessionId, replay.key.transactionId) as AnswerRow | undefined;
-    if (!row || row.status === null || row.body === null) {
+    const row = await this.ended(replay.key, reply);
+    if (!row || row.status === null || row.status === ENDED_UNANSWERED || row.body === null) {
       // The first request was cut off by a stop of the proxy before it answered: what it did is not known, so
       // nothing is done again.
       return new ServiceError(

@@ -6,7 +6,18 @@ import { connect } from 'node:net';
 import { Client } from '../src/client';
 import { buildAppTokenRequest } from '../src/client/identity';
 import { session } from '../src/client/testing/fixtures';
-import { readServiceError, startProxy, tokenFormToken, AGENT, type RunningProxy } from './testing/harness';
+import { randomUuid } from '../src/client/request-token';
+import { buildSearchRequest } from '../src/client/search';
+import {
+  readServiceError,
+  sessionHeaders,
+  signIn,
+  startProxy,
+  tokenFormToken,
+  AGENT,
+  type RunningProxy,
+  type SignedIn,
+} from './testing/harness';
 
 interface RawAnswer {
   status: number;
@@ -103,6 +114,77 @@ describe('serving the built app', () => {
       expect(readServiceError(answer.body.toString())?.responseCode).toBe('404 (Not Found)');
     },
   );
+});
+
+describe('compressed answers', () => {
+  let proxy: RunningProxy;
+  beforeAll(async () => {
+    proxy = await startProxy({ env: { PROXY_CORPUS_SIZE: '60' } });
+  });
+  afterAll(() => proxy.close());
+
+  // One search and its replays: the kept answer is the same text each time, encoded as each request accepts.
+  async function searchAnswer(session: SignedIn, transactionId: string, headers: Record<string, string>) {
+    const body = buildSearchRequest({ terms: 'market', start: 1, num: 10, sortOrder: 'relevance:d' }, 'market', '');
+    return new Promise<RawAnswer>((resolve, reject) => {
+      const req = request(
+        `${proxy.origin}/MobileProxy/shared/contentstore/news`,
+        {
+          method: 'POST',
+          headers: {
+            'MProxy-Agent': AGENT,
+            'Content-Type': 'application/atom+xml; charset=utf-8; version=2',
+            ...sessionHeaders(session, '21', transactionId),
+            ...headers,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['deflate', 'none'],
+    ['identity', 'none'],
+  ])('answers "Accept-Encoding: %s" with %s', async (accepted, expected) => {
+    const session = await signIn(proxy.origin);
+    const id = randomUuid();
+    const plain = await searchAnswer(session, id, { 'Accept-Encoding': 'identity' });
+    expect(plain.status).toBe(200);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    const answer = await searchAnswer(session, id, { 'Accept-Encoding': accepted });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(expected === 'none' ? undefined : expected);
+    if (expected !== 'none') expect(answer.headers['vary']).toContain('accept-encoding');
+    expect(decoders[expected](answer.body).equals(plain.body)).toBe(true);
+  });
+
+  it('leaves an answer plain when the request asks for no compression', async () => {
+    const session = await signIn(proxy.origin);
+    const answer = await searchAnswer(session, randomUuid(), { 'Accept-Encoding': 'br', 'X-No-Compression': '1' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toContain('<opensearch:totalResults');
+  });
 });
 
 describe('without a built app', () => {

@@ -9,6 +9,7 @@ import { constants as zlib } from 'node:zlib';
 import { AccountStore } from './account/store';
 import { createAuthHelpers } from './auth';
 import { decodeBody } from './body';
+import { BROTLI_QUALITY, COMPRESSION_THRESHOLD, compressWholeAnswers } from './compression';
 import { systemClock, type Clock, type ProxyContext } from './context';
 import { DEFAULT_SUGGESTION, responseCodeFor, sendServiceError, serviceErrorDocument, ServiceError } from './errors';
 import { HistoryStore } from './history/store';
@@ -30,12 +31,18 @@ import { securityHeaders } from './security-headers';
 import { ReplayedRequest, RequestReplays } from './replays';
 import type { ProxySettings } from './settings';
 import { HashedFileCache } from './static-cache';
-import { openDatabase } from './storage';
+import { prepareDataFolder, startHourlyPurge } from './start-up';
+import { connectDatabase, openDatabase } from './storage';
 import { escapeXml } from './xml';
 
 export interface BuildOptions {
   logger?: ProxyLogger;
   clock?: Clock;
+  /**
+   * One of several server processes on the data folder (`cluster.ts`): their primary has migrated the database, done
+   * the start-up work that runs once (`prepareDataFolder`) and runs the hourly purge.
+   */
+  worker?: { processes: number };
 }
 
 export interface ProxyServer {
@@ -152,10 +159,11 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket, headers
 export async function buildServer(settings: ProxySettings, options: BuildOptions = {}): Promise<ProxyServer> {
   const logger = options.logger ?? createLogger();
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(settings.dataDir);
+  const worker = options.worker;
+  const db = worker ? connectDatabase(settings.dataDir) : openDatabase(settings.dataDir);
+  if (!worker) await prepareDataFolder(db, settings, clock, logger);
   const tokens = new TokenService(db, loadTokenSecret(settings.dataDir), settings.sessionTtlSeconds * 1000);
   const users = new UserStore(db);
-  await users.upsert(settings.demoUser, settings.demoPassword);
   const throttle = new SignInThrottle(db, settings.signInCoolingSeconds * 1000, () => clock.now());
   const replays = new RequestReplays(db, () => clock.now());
   const ctx: ProxyContext = {
@@ -167,6 +175,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
     history: new HistoryStore(db),
     account: new AccountStore(db),
     identity: { users, tokens, throttle },
+    worker,
   };
 
   const security = securityHeaders(settings.appDir);
@@ -209,9 +218,10 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   });
   // Before compression: the answer is kept as the route sent it.
   app.addHook('onSend', async (request, reply, payload) => {
-    replays.record(request, reply, payload);
+    await replays.record(request, reply, payload);
     return payload;
   });
+  compressWholeAnswers(app);
   app.addHook('onRequestAbort', async (request) => replays.finish(request));
   app.addHook('onResponse', async (request, reply) => {
     replays.finish(request);
@@ -231,27 +241,22 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   );
   app.setNotFoundHandler((request, reply) => answerNotFound(request, reply));
 
+  // Files and other streams; answers held whole are compressed before, by `compressWholeAnswers`, the same way.
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    threshold: COMPRESSION_THRESHOLD,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
 
   const modules = [identity, history, contentstore, document, courier, quillards, account, tags];
   for (const module of modules) await module.register(app, ctx);
   registerStatic(app, settings.appDir);
 
-  const purge = setInterval(
-    () => {
-      tokens.purgeExpired(clock.now());
-      throttle.purge();
-    },
-    60 * 60 * 1000,
-  );
-  purge.unref();
+  const stopPurge = worker ? () => {} : startHourlyPurge(tokens, throttle, clock);
   app.addHook('onClose', async () => {
-    clearInterval(purge);
+    stopPurge();
+    await replays.close();
     db.close();
   });
   await app.ready();

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 /** Every setting of the development proxy; read from the environment here and nowhere else. */
@@ -18,10 +19,20 @@ export interface ProxySettings {
   bodyLimitBytes: number;
   /** How long sign-ins for a user name are refused after too many failures in a row. */
   signInCoolingSeconds: number;
+  /** Server processes sharing the port and the database; 1 serves everything from this one process. */
+  processes: number;
 }
 
 export const DEFAULT_DEMO_USER = 'demo';
 export const DEFAULT_DEMO_PASSWORD = 'veskan-demo';
+
+/**
+ * Half the cores, at most eight: enough to keep fifty clients from queueing on one thread, and the rest of the
+ * machine left to the search threads, the browser and the tests.
+ */
+export function defaultProcesses(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+}
 
 export type SettingsSource = Record<string, string | undefined>;
 
@@ -71,5 +82,6 @@ export function readSettings(source: SettingsSource = process.env): ProxySetting
     sessionTtlSeconds: integer(source, 'PROXY_SESSION_TTL_SECONDS', 28800, 1),
     bodyLimitBytes: integer(source, 'PROXY_BODY_LIMIT_BYTES', 1048576, 1),
     signInCoolingSeconds: integer(source, 'PROXY_SIGNIN_COOLING_SECONDS', 300, 1),
+    processes: integer(source, 'PROXY_PROCESSES', defaultProcesses(), 1),
   };
 }

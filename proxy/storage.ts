@@ -10,11 +10,20 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 /** Opens (creating if needed) the proxy's database in the data folder, in WAL mode, with every migration applied. */
 export function openDatabase(dataDir: string, migrationsDir: string = MIGRATIONS_DIR): ProxyDatabase {
   mkdirSync(dataDir, { recursive: true });
+  const db = connectDatabase(dataDir);
+  applyMigrations(db, migrationsDir);
+  return db;
+}
+
+/**
+ * A connection to the database as it is, for a process of a proxy whose primary has opened and migrated it. Several
+ * processes write to it: a write waits for another's to end rather than failing.
+ */
+export function connectDatabase(dataDir: string): ProxyDatabase {
   const db = new Database(join(dataDir, 'proxy.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  applyMigrations(db, migrationsDir);
   return db;
 }
 
@@ -46,4 +55,33 @@ export function applyMigrations(db: ProxyDatabase, migrationsDir: string = MIGRA
     }).immediate();
   }
   return done;
+}
+
+/**
+ * A connection whose writes do not wait in SQLite's busy handler, which sleeps a millisecond or more at a time, with
+ * the thread held: run them through `whenFree`, which tries again sooner. For the one short write of every request.
+ */
+export function connectImpatiently(file: string): ProxyDatabase {
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 0');
+  return db;
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs a write of an impatient connection, trying again while another connection (another process) holds the
+ * database: at once a few times, then every 50 µs or so, for at most 5 s like the other connections.
+ */
+export function whenFree<T>(write: () => T): T {
+  const began = performance.now();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return write();
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() - began > 5000) throw error;
+      if (attempt >= 3) Atomics.wait(pause, 0, 0, 0.05);
+    }
+  }
 }

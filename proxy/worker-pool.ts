@@ -1,9 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-/** Default number of threads of a pool: a few, leaving a core for the server's own thread. */
-export function defaultThreads(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * Default number of threads of a pool: a few, leaving a core for the server's own thread; a process that shares the
+ * machine with other server processes takes its share of the cores.
+ */
+export function defaultThreads(processes = 1): number {
+  return Math.max(1, Math.min(4, Math.floor((availableParallelism() - processes) / processes)));
 }
 
 interface Pending {

@@ -96,6 +96,9 @@ export async function startProxy(options: ProxyOptions = {}): Promise<RunningPro
       PROXY_HOST: '127.0.0.1',
       PROXY_DATA_DIR: dataDir,
       PROXY_APP_DIR: appDir,
+      // Served by a primary and two workers, as `npm run proxy` serves: the browser's connections reach both, and
+      // several proxies of a run leave cores to the browsers.
+      PROXY_PROCESSES: '2',
       ...options.env,
     },
   });

@@ -91,6 +91,17 @@ export interface FeedPage {
   updated: string;
 }
 
+// The entries of a page of rows, as last written with a highlight token: kept pages come back as the same rows.
+const writtenEntries = new WeakMap<ArticleRow[], { highlightToken: string; entries: string }>();
+
+function entriesOf(rows: ArticleRow[], highlightToken: string): string {
+  const written = writtenEntries.get(rows);
+  if (written?.highlightToken === highlightToken) return written.entries;
+  const entries = rows.map((row) => entry(row, highlightToken)).join('');
+  writtenEntries.set(rows, { highlightToken, entries });
+  return entries;
+}
+
 /** The Atom feed of one page of results, with exactly the prefixes and names the app reads. */
 export function searchFeed(page: FeedPage): string {
   return (
@@ -99,7 +110,7 @@ export function searchFeed(page: FeedPage): string {
     element('opensearch:startIndex', page.start) +
     element('opensearch:itemsPerPage', page.num) +
     element('search:highlighttoken', page.highlightToken) +
-    page.rows.map((row) => entry(row, page.highlightToken)).join('') +
+    entriesOf(page.rows, page.highlightToken) +
     '</atom:feed>'
   );
 }

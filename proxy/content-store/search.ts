@@ -63,7 +63,12 @@ export interface RankedList {
   known?: Map<number, number>;
   /** By date: the next page's scores under way. */
   scoring?: Promise<void>;
+  /** Pages read from the list so far, by first index and size. */
+  pages?: Map<string, Promise<ArticleRow[]>>;
 }
+
+// Pages of one kept list held at once (readers page on, or ask for the first pages again).
+const MAX_PAGES_PER_LIST = 16;
 
 /**
  * Ranked lists of recent searches, so that the later pages of a search, and the same search from another reader, do
@@ -164,8 +169,9 @@ export class CorpusSearch {
     private readonly db: ProxyDatabase,
     private readonly version: () => number,
     now: () => number = Date.now,
+    threads?: number,
   ) {
-    this.pool = new SqlPool(db.name);
+    this.pool = new SqlPool(db.name, threads);
     const published = db.prepare('SELECT 1 FROM articles WHERE published_at >= ? AND published_at < ? LIMIT 1').pluck();
     this.ranked = new RankedLists(now, (from, to) => published.get(from, to) !== undefined);
   }
@@ -205,8 +211,26 @@ export class CorpusSearch {
     const rank = () => this.pool.run<RankedList>(sql, params, 'ids', request.sort === 'date' ? window : undefined);
     const list = await this.ranked.get(key, this.version(), cutoffs, rank);
     const first = Math.min(from, list.ids.length);
-    const ids = Array.from(list.ids.subarray(first, Math.min(list.ids.length, first + request.num)));
-    return { total: list.ids.length, rows: await this.page(ids, first, list, query.match), query };
+    return { total: list.ids.length, rows: await this.keptPage(list, first, request.num, query.match), query };
+  }
+
+  /**
+   * A page of a kept list is read once: the list stands for one corpus version, so the same page, for any reader, is
+   * the same rows with the same scores. The rows are shared; nobody changes them.
+   */
+  private keptPage(list: RankedList, first: number, num: number, match: string): Promise<ArticleRow[]> {
+    const pages = (list.pages ??= new Map());
+    const key = `${first} ${num}`;
+    const kept = pages.get(key);
+    if (kept) return kept;
+    const ids = Array.from(list.ids.subarray(first, Math.min(list.ids.length, first + num)));
+    const page = this.page(ids, first, list, match);
+    if (pages.size >= MAX_PAGES_PER_LIST) pages.delete(pages.keys().next().value as string);
+    pages.set(key, page);
+    page.catch(() => {
+      if (pages.get(key) === page) pages.delete(key);
+    });
+    return page;
   }
 
   /** The page's articles in the list's order, each with its score. */

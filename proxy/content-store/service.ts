@@ -1,5 +1,6 @@
 import type { ProxyContext } from '../context';
-import { ensureCorpus, highlightKey, type CorpusInfo } from '../corpus/build';
+import { ensureCorpus, highlightKey, storedCorpus, type CorpusInfo } from '../corpus/build';
+import { defaultThreads } from '../worker-pool';
 import type { ProxyDatabase } from '../storage';
 import { CorpusSearch } from './search';
 
@@ -13,17 +14,25 @@ export interface CorpusServices {
 
 const services = new WeakMap<ProxyDatabase, CorpusServices>();
 
+/** Builds the corpus unless the stored one will do (`ensureCorpus`), and logs a build. */
+export function buildCorpus(ctx: Pick<ProxyContext, 'db' | 'settings' | 'clock' | 'logger'>): CorpusInfo {
+  const info = ensureCorpus(ctx.db, ctx.settings.corpusSize, ctx.clock.now());
+  if (info.built) ctx.logger.info('corpus built', { articles: info.size, ms: info.buildMs });
+  return info;
+}
+
 /** Builds the corpus on first use (or finds it stored) and keeps the search helpers for the database. */
 export function corpusServices(ctx: ProxyContext): CorpusServices {
   let found = services.get(ctx.db);
   if (!found) {
-    const info = ensureCorpus(ctx.db, ctx.settings.corpusSize, ctx.clock.now());
-    if (info.built) ctx.logger.info('corpus built', { articles: info.size, ms: info.buildMs });
+    // A worker's primary has built the corpus: a worker never builds one while others serve.
+    const info = ctx.worker ? storedCorpus(ctx.db) : buildCorpus(ctx);
     const version = ctx.db.prepare('SELECT version FROM corpus_version WHERE id = 1').pluck();
     const search = new CorpusSearch(
       ctx.db,
       () => version.get() as number,
       () => ctx.clock.now(),
+      defaultThreads(ctx.worker?.processes),
     );
     found = { info, search, key: highlightKey(ctx.db) };
     services.set(ctx.db, found);

@@ -28,6 +28,18 @@ function readMeta(db: ProxyDatabase): Map<string, string> {
   return new Map(rows.map((row) => [row.key, row.value]));
 }
 
+/** What the stored corpus is, as its build recorded it; nothing is built. */
+export function storedCorpus(db: ProxyDatabase): CorpusInfo {
+  const meta = readMeta(db);
+  return {
+    size: Number(meta.get('size')),
+    version: meta.get('version') ?? '',
+    builtAt: Number(meta.get('built_at')),
+    buildMs: Number(meta.get('build_ms')),
+    built: false,
+  };
+}
+
 /** Splits a stored body back into its paragraphs. */
 export function paragraphsOf(body: string): string[] {
   return body.split(PARAGRAPH_BREAK);

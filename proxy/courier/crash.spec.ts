@@ -4,16 +4,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AGENT, sessionHeaders, signIn } from '../testing/harness';
-import { exited, startProxyProcess } from '../testing/process';
+import { exited, startProxyProcess, until } from '../testing/process';
 import { courierJob, formForEntry, solitaryEntry } from './testing/jobs';
-
-async function until(condition: () => boolean, what: string, ms = 60_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
 
 describe('the courier across kill -9', () => {
   let dataDir: string;

@@ -38,6 +38,22 @@ export interface CourierServiceOptions {
   concurrency?: number;
   /** Builds and writes the mails (default: on the courier's own thread; the server passes a pool of threads). */
   writeMessage?: MessageWriter;
+  /** What a stopped process left behind was put right before this courier started (`recoverInterruptedJobs`). */
+  recovered?: boolean;
+}
+
+/**
+ * Puts right what a stopped process left behind: half-written outbox files go, and jobs left "delivering" count as
+ * delivered when their outbox file exists and go back to the queue otherwise. Runs once per start, before any
+ * courier of the proxy delivers.
+ */
+export function recoverInterruptedJobs(store: CourierStore, now: number, outboxDir: string, smtpUrl?: string): void {
+  removePartialFiles(outboxDir);
+  for (const job of store.interrupted()) {
+    // In the outbox a job's file is its delivery: when it exists, the mail went out before the stop.
+    if (smtpUrl === undefined && hasOutboxFile(outboxDir, job.id)) store.markDelivered(job.id, now);
+    else store.release(job.id, now);
+  }
 }
 
 export const DEFAULT_MAX_ATTEMPTS = 5;
@@ -81,13 +97,8 @@ export class CourierService {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { store, clock, outboxDir, smtpUrl } = this.options;
-    removePartialFiles(outboxDir);
-    for (const job of store.interrupted()) {
-      // In the outbox a job's file is its delivery: when it exists, the mail went out before the stop.
-      if (smtpUrl === undefined && hasOutboxFile(outboxDir, job.id)) store.markDelivered(job.id, clock.now());
-      else store.release(job.id, clock.now());
-    }
+    const { store, clock, outboxDir, smtpUrl, recovered } = this.options;
+    if (!recovered) recoverInterruptedJobs(store, clock.now(), outboxDir, smtpUrl);
     this.kick();
   }
 

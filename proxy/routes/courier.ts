@@ -12,6 +12,7 @@ import { CourierStore, type CourierJobRecord } from '../courier/store';
 import { findDocument, renderDocument } from '../documents/render';
 import { badRequest, ServiceError } from '../errors';
 import { COURIER_NS } from '../namespaces';
+import { defaultThreads } from '../worker-pool';
 import { escapeXml } from '../xml';
 
 const COURIER_TYPE = 'application/x-courier+xml';
@@ -82,7 +83,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   const store = new CourierStore(ctx.db);
   // Mails are built on threads of their own; two deliveries per thread, so that a thread has its next mail to build
   // while the server's thread fetches a document or records a delivery.
-  const threads = new MessagePool();
+  const threads = new MessagePool(defaultThreads(ctx.worker?.processes));
   const courier = new CourierService({
     store,
     clock: ctx.clock,
@@ -92,6 +93,9 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     smtpUrl: ctx.settings.smtpUrl,
     concurrency: threads.size * 2,
     writeMessage: threads.write,
+    // The start-up work has put right what a stop left behind. Each process of the proxy runs a courier on the one
+    // jobs table: a claim decides which delivers a job.
+    recovered: true,
   });
   couriers.set(ctx, courier);
 

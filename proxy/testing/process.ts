@@ -40,3 +40,12 @@ export function startProxyProcess(
 export function exited(child: ChildProcess): Promise<unknown> {
   return new Promise((done) => child.once('exit', done));
 }
+
+/** Resolves once `condition` holds, looking every 20 ms; fails after `ms`. */
+export async function until(condition: () => boolean, what: string, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}

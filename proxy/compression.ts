@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { PerText } from './per-text';
+
+export const COMPRESSION_THRESHOLD = 1024;
+export const BROTLI_QUALITY = 5;
+const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } };
+// The media types @fastify/compress compresses without looking them up (its default list).
+const COMPRESSIBLE =
+  /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)text(?:;|$)|(?:\+|\/)xml(?:;|$)|octet-stream(?:;|$)/u;
+
+type Encoding = 'br' | 'gzip';
+
+/**
+ * The encoding of a plain "Accept-Encoding" list (no weights, no "*"), as @fastify/compress would choose it for
+ * "br" then "gzip"; undefined for anything else, which is left to it.
+ */
+function plainChoice(header: string): Encoding | undefined {
+  const lower = header.toLowerCase();
+  if (lower.includes(';') || lower.includes('*')) return undefined;
+  const listed = lower.split(',').map((token) => token.trim());
+  if (listed.includes('br')) return 'br';
+  if (listed.includes('gzip') || listed.includes('x-gzip')) return 'gzip';
+  return undefined;
+}
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('Vary');
+  if (vary === undefined) {
+    reply.header('Vary', 'accept-encoding');
+    return;
+  }
+  const values = Array.isArray(vary) ? vary.map(String) : [String(vary)];
+  if (!values.some((value) => value.includes('accept-encoding'))) {
+    reply.header('Vary', values.concat('accept-encoding').join(', '));
+  }
+}
+
+/**
+ * Compresses answers held whole in memory (the routes' documents) at once, as @fastify/compress would: its streams
+ * cost a small answer more time than the compression itself. Only the plain case is taken here (a text body of a
+ * compressible type, a plain "Accept-Encoding", nothing encoded yet); everything else, files included, goes on to
+ * @fastify/compress unchanged. Runs as a global onSend hook, after the replay store has kept the answer as sent.
+ */
+export function compressWholeAnswers(app: FastifyInstance): void {
+  const choices = new PerText((header: string) => plainChoice(header) ?? null);
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const accepted = request.headers['accept-encoding'];
+    if (typeof accepted !== 'string' || request.headers['x-no-compression'] !== undefined) return payload;
+    const encoded = reply.getHeader('Content-Encoding');
+    if (encoded !== undefined && encoded !== 'identity') return payload;
+    const type = reply.getHeader('Content-Type');
+    if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
+    const encoding = choices.get(accepted);
+    if (encoding === null || Buffer.byteLength(payload) < COMPRESSION_THRESHOLD) return payload;
+    const body = encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload);
+    addVary(reply);
+    reply.header('Content-Encoding', encoding);
+    reply.removeHeader('content-length');
+    return body;
+  });
+}
