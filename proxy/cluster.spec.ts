@@ -41,12 +41,14 @@ function postAlone(
   });
 }
 
+/** The proxy's serving processes: its Node children (the TypeScript loader may have a compiler process beside them). */
 function childrenOf(pid: number): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    return execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' })
       .split('\n')
-      .filter((line) => line.trim() !== '')
-      .map(Number);
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([child, command]) => child !== '' && command === 'node')
+      .map(([child]) => Number(child));
   } catch {
     return []; // ps exits with 1 when there is none
   }
