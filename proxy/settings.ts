@@ -9,7 +9,6 @@ export interface ProxySettings {
   appDir: string;
   demoUser: string;
   demoPassword: string;
-  /** True when the demo password came from PROXY_DEMO_PASSWORD (then it is never printed). */
   /** "MProxy-Agent" value → versioning code answered to every request of that agent. */
   versionRules: Map<string, string>;
   corpusSize: number;
