@@ -1,3 +1,5 @@
+import type { WritableSignal } from '@angular/core';
+
 /** Runs `task` when the main thread is idle (at the latest after `timeoutMs`), where the browser tells idle time. */
 export function whenIdle(task: () => void, timeoutMs = 2000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: timeoutMs });
@@ -7,6 +9,22 @@ export function whenIdle(task: () => void, timeoutMs = 2000): void {
 /** Settles in a task of its own, so that work before and after it does not make one long task. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
+}
+
+/**
+ * Counts `steps` from 0 to `last`, one more in each later task, then runs `done`: a screen drawn a part at a time.
+ * Gives what stops the counting (for a screen that goes before it is whole).
+ */
+export function countInTasks(steps: WritableSignal<number>, last: number, done?: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout>;
+  const next = () =>
+    (timer = setTimeout(() => {
+      steps.update((step) => step + 1);
+      if (steps() < last) next();
+      else done?.();
+    }));
+  next();
+  return () => clearTimeout(timer);
 }
 
 let firstUse: Promise<void> | undefined;

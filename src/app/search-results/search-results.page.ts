@@ -24,6 +24,7 @@ import { Subject, Subscription } from 'rxjs';
 import { presentSearchFault } from '../shared/search-faults';
 import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
+import { countInTasks } from '../platform/idle';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
@@ -141,7 +142,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   /** Counts the lists put on show (first pages, searches, clears, the list handed back). */
   private list = 0;
   private scrollTimer?: ReturnType<typeof setTimeout>;
-  private drawTimer?: ReturnType<typeof setTimeout>;
+  private stopDrawing = () => {};
   /**
    * A first page came while another screen covered this one (the article screen's own search): a hidden list
    * cannot scroll, so it keeps its old offset until it shows again and is taken to its top then.
@@ -176,17 +177,10 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.drawNextStep();
+    this.stopDrawing = countInTasks(this.drawn, LAST_STEP);
     const content = this.host.nativeElement.querySelector('ion-content');
     void this.content?.getScrollElement().then((scroller) => {
       if (this.quietScrolling === undefined && content) this.quietScrolling = markWhileScrolling(scroller, content);
-    });
-  }
-
-  private drawNextStep(): void {
-    this.drawTimer = setTimeout(() => {
-      this.drawn.update((step) => step + 1);
-      if (this.drawn() < LAST_STEP) this.drawNextStep();
     });
   }
 
@@ -202,7 +196,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.quietScrolling?.();
     this.quietScrolling = () => undefined;
     clearTimeout(this.scrollTimer);
-    clearTimeout(this.drawTimer);
+    this.stopDrawing();
     this.subscriptions.unsubscribe();
   }
 

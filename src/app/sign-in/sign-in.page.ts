@@ -14,6 +14,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import type { Session } from '../../client';
 import type { FaultFields } from '../../client/fault-reader';
+import { countInTasks } from '../platform/idle';
 import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';
@@ -96,7 +97,7 @@ export class SignInPage implements OnInit, OnDestroy {
    * long task while the page already shows.
    */
   protected readonly drawn = signal(0);
-  private drawTimer?: ReturnType<typeof setTimeout>;
+  private stopDrawing = () => {};
   protected readonly keyboardVisible = signal(false);
   private readonly injector = inject(Injector);
   private legalPagesMade?: LegalPages;
@@ -112,12 +113,16 @@ export class SignInPage implements OnInit, OnDestroy {
   private signingIn = false;
 
   constructor() {
-    // The drawing in steps stops with the screen.
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.drawTimer));
+    // The drawing in steps stops with the screen's injector, also where the screen is made without a view.
+    inject(DestroyRef).onDestroy(() => this.stopDrawing());
   }
 
   ngOnInit(): void {
-    this.drawFormInSteps();
+    this.stopDrawing = countInTasks(this.drawn, FORM_STEPS, () => {
+      // With the last part, which holds Sign In: the agent's queue, and the catalogue for the footer to come.
+      this.pendoSetup();
+      void this.legalPages;
+    });
     this.unsubscribers.push(
       this.keyboard.onWillShow(() => {
         clearTimeout(this.keyboardTimer);
@@ -157,19 +162,6 @@ export class SignInPage implements OnInit, OnDestroy {
 
   ionViewDidLeave(): void {
     this.patchForm({ username: '', password: '', rememberMe: false });
-  }
-
-  private drawFormInSteps(): void {
-    this.drawTimer = setTimeout(() => {
-      this.drawn.update((steps) => steps + 1);
-      if (this.drawn() < FORM_STEPS) {
-        this.drawFormInSteps();
-        return;
-      }
-      // With the last part, which holds Sign In: the agent's queue, and the catalogue for the footer to come.
-      this.pendoSetup();
-      void this.legalPages;
-    });
   }
 
   /** The form's first use fetches the sign-in code, so that the tap of Sign In rarely waits for it. */
