@@ -5,12 +5,14 @@
 // The proxy serves from as many processes as PROXY_PROCESSES says (its default when unset; 1 for one process).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import { buildSearchRequest } from '../src/client/search';
 import { fragment, type FragmentOptions } from '../proxy/content-store/testing/harness';
 import { readSettings } from '../proxy/settings';
-import { post, sessionHeaders, signIn, type SignedIn } from '../proxy/testing/harness';
+import { AGENT, sessionHeaders, signIn, type SignedIn } from '../proxy/testing/harness';
 import { exited, startProxyProcess } from '../proxy/testing/process';
 import { escapeXml } from '../proxy/xml';
 
@@ -48,6 +50,54 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+// Each client keeps its connection, as the app's web view does. Plain node:http rather than fetch: fetch costs the load
+// processes several times the proxy's own time per request, on the same cores as the proxy.
+const keepAlive = new Agent({ keepAlive: true });
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  if (encoding === 'deflate') return inflateSync(body).toString();
+  return body.toString();
+}
+
+/** Posts and reads the whole answer; the body is decoded only to report a failure. */
+function post(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; text: () => string }> {
+  const payload = Buffer.from(body);
+  return new Promise((done, fail) => {
+    const sent = request(
+      url,
+      {
+        method: 'POST',
+        agent: keepAlive,
+        // What fetch asks for, so that the proxy compresses as it does for the other tests' clients.
+        headers: {
+          'MProxy-Agent': AGENT,
+          'Accept-Encoding': 'gzip, deflate',
+          ...headers,
+          'Content-Length': payload.length,
+        },
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () =>
+          done({
+            status: answer.statusCode ?? 0,
+            text: () => decoded(Buffer.concat(chunks), answer.headers['content-encoding']),
+          }),
+        );
+        answer.on('error', fail);
+      },
+    );
+    sent.on('error', fail);
+    sent.end(payload);
+  });
+}
+
 async function searchOnce(origin: string, session: SignedIn, c: Case, start: number): Promise<number> {
   const sort = c.sort ?? 'relevance:d';
   const body = buildSearchRequest(
@@ -66,7 +116,7 @@ async function searchOnce(origin: string, session: SignedIn, c: Case, start: num
     body,
   );
   const ms = performance.now() - began;
-  if (answer.status !== 200) throw new Error(`search "${c.terms}" answered ${answer.status}: ${answer.text}`);
+  if (answer.status !== 200) throw new Error(`search "${c.terms}" answered ${answer.status}: ${answer.text()}`);
   return ms;
 }
 

@@ -122,13 +122,13 @@ export function createAuthHelpers(tokens: TokenService, clock: Clock, replays: R
       return checkExpectation(parseRequestToken(headerText(request, 'X-HV-Request'), form), expect);
     },
     requireApplication,
-    requireSession(request, expect): SessionUser {
+    async requireSession(request, expect): Promise<SessionUser> {
       const requestToken = checkExpectation(parseRequestToken(headerText(request, 'X-HV-Request'), 'session'), expect);
       const appDigest = requireApplication(request);
       const secret = documentValue(sessionValues, headerText(request, 'X-HV-Session'), 'X-HV-Session');
       const user = tokens.findSession(secret, appDigest, clock.now());
       if (!user) throw unauthorized('Your session is invalid or has expired. Please sign in again.');
-      replays.begin(request, user.sessionId, requestToken.transactionID);
+      await replays.begin(request, user.sessionId, requestToken.transactionID);
       return { ...user, requestToken };
     },
   };

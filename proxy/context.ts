@@ -56,7 +56,7 @@ export interface AuthHelpers {
   /**
    * Checks a session-form request: its request token, "X-HV-Session" and "X-HV-Application", and resolves the user.
    */
-  requireSession(request: FastifyRequest, expect?: RequestTokenExpectation): SessionUser;
+  requireSession(request: FastifyRequest, expect?: RequestTokenExpectation): Promise<SessionUser>;
   /** Checks "X-HV-Application" alone (SSO and session-token requests). Returns the token's digest. */
   requireApplication(request: FastifyRequest): string;
 }

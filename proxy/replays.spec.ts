@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { randomUuid } from '../src/client/request-token';
 import type { Entry } from './content-store/testing/harness';
 import { courierJob, formForEntry, solitaryEntry } from './courier/testing/jobs';
@@ -153,5 +154,30 @@ describe('a replayed request', () => {
     expect(mended.status).toBe(400);
     expect(mended.text).toBe(wrong.text);
     expect(counts(proxy).events).toBe(before);
+  });
+
+  it('waits for another connection that holds the database, then is carried out once each', async () => {
+    const { proxy, session } = await start();
+    const write = WRITES['a history record'];
+    const body = write.body(session, '', {} as Entry);
+    const before = counts(proxy).records;
+    // Another thread takes the write lock and keeps it for 150 ms, as another process's long write would.
+    const holder = new Worker(
+      `const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+       const { parentPort, workerData } = require('node:worker_threads');
+       const db = new Database(workerData);
+       db.exec('BEGIN IMMEDIATE');
+       parentPort.postMessage('locked');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 150);
+       db.exec('COMMIT');
+       db.close();`,
+      { eval: true, workerData: proxy.server.ctx.db.name },
+    );
+    const released = new Promise((done) => holder.once('exit', done));
+    await new Promise((done) => holder.once('message', done));
+    const answers = await Promise.all([1, 2, 3].map(() => sendAs(proxy, session, write, randomUuid(), body)));
+    await released;
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(counts(proxy).records - before).toBe(3);
   });
 });

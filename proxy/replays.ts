@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from './errors';
-import { connectImpatiently, whenFree, type ProxyDatabase } from './storage';
+import type { ProxyDatabase } from './storage';
 import { WorkerPool } from './worker-pool';
 
 /** The headers of a remembered answer that routes set themselves (the rest every answer gets anyway). */
@@ -49,40 +49,66 @@ interface AnswerWrite {
   body?: Buffer;
 }
 
-const WRITER_URL = new URL('./answer-worker.mjs', import.meta.url);
+const WRITER_URL = new URL('./replay-worker.mjs', import.meta.url);
+
+interface Reservation extends Key {
+  at: number;
+}
+
+interface Queued<T> {
+  item: T;
+  done: (value: boolean) => void;
+  failed: (error: Error) => void;
+}
 
 /**
- * Writes answers on a thread of its own, as few transactions as it can: what arrives while one batch is being
- * written goes in the next. Each write resolves once committed.
+ * Writes the replay rows on a thread of its own, in as few transactions as it can: the reservations and answers that
+ * arrive while one batch is being written go in the next, so a busy moment pays one commit, not one per request.
+ * Each call resolves once its batch is committed.
  */
-class AnswerWriter {
+class ReplayWriter {
   private readonly thread: WorkerPool;
-  private queued: Array<{ write: AnswerWrite; done: () => void; failed: (error: Error) => void }> = [];
+  private writes: Array<Queued<AnswerWrite>> = [];
+  private reservations: Array<Queued<Reservation>> = [];
   private writing: Promise<void> | undefined;
 
   constructor(file: string) {
-    this.thread = new WorkerPool(WRITER_URL, 1, 'answer store', { file });
+    this.thread = new WorkerPool(WRITER_URL, 1, 'replay store', { file });
+  }
+
+  /** Reserves the identifier: true when it is new, false when the session has used it before. */
+  reserve(reservation: Reservation): Promise<boolean> {
+    return new Promise((done, failed) => {
+      this.reservations.push({ item: reservation, done, failed });
+      if (!this.writing) this.next();
+    });
   }
 
   write(write: AnswerWrite): Promise<void> {
     return new Promise((done, failed) => {
-      this.queued.push({ write, done, failed });
+      this.writes.push({ item: write, done: () => done(), failed });
       if (!this.writing) this.next();
     });
   }
 
   private next(): void {
-    const batch = this.queued;
-    this.queued = [];
+    const writes = this.writes;
+    const reservations = this.reservations;
+    this.writes = [];
+    this.reservations = [];
     this.writing = this.thread
-      .run({ writes: batch.map((entry) => entry.write) })
+      .run({ writes: writes.map((entry) => entry.item), reservations: reservations.map((entry) => entry.item) })
       .then(
-        () => batch.forEach((entry) => entry.done()),
-        (error: Error) => batch.forEach((entry) => entry.failed(error)),
+        (result) => {
+          const reserved = result as boolean[];
+          writes.forEach((entry) => entry.done(true));
+          reservations.forEach((entry, i) => entry.done(reserved[i]));
+        },
+        (error: Error) => [...writes, ...reservations].forEach((entry) => entry.failed(error)),
       )
       .finally(() => {
         this.writing = undefined;
-        if (this.queued.length > 0) this.next();
+        if (this.writes.length > 0 || this.reservations.length > 0) this.next();
       });
   }
 
@@ -104,23 +130,15 @@ export class RequestReplays {
   // First requests under way in this process, by key: replays that arrive meanwhile wait for the answer.
   private readonly underWay = new Map<string, { done: Promise<void>; resolve: () => void }>();
 
-  // Every session-form request reserves its identifier, on the hot path, on a connection of its own.
-  private readonly reserving: ProxyDatabase;
-  private readonly reserve;
   private readonly end;
   private readonly read;
-  private readonly writer: AnswerWriter;
+  private readonly writer: ReplayWriter;
 
   constructor(
     db: ProxyDatabase,
     private readonly now: () => number,
   ) {
-    this.reserving = connectImpatiently(db.name);
-    this.reserve = this.reserving.prepare(
-      `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
-       ON CONFLICT DO NOTHING`,
-    );
-    this.writer = new AnswerWriter(db.name);
+    this.writer = new ReplayWriter(db.name);
     this.end = db.prepare(
       'UPDATE request_answers SET status = ? WHERE session_id = ? AND transaction_id = ? AND status IS NULL',
     );
@@ -130,12 +148,11 @@ export class RequestReplays {
   }
 
   /** Reserves the request's identifier, or throws `ReplayedRequest` when the session has used it already. */
-  begin(request: FastifyRequest, sessionId: string, transactionId: string): void {
+  async begin(request: FastifyRequest, sessionId: string, transactionId: string): Promise<void> {
     const key = { sessionId, transactionId: transactionId.toLowerCase() };
     const known = this.keys.get(request);
     if (known && known.sessionId === key.sessionId && known.transactionId === key.transactionId) return;
-    const reserved = whenFree(() => this.reserve.run(key.sessionId, key.transactionId, this.now())).changes;
-    if (reserved === 0) throw new ReplayedRequest(key);
+    if (!(await this.writer.reserve({ ...key, at: this.now() }))) throw new ReplayedRequest(key);
     this.keys.set(request, key);
     let resolve = () => {};
     const done = new Promise<void>((settle) => (resolve = settle));
@@ -172,7 +189,6 @@ export class RequestReplays {
   /** Ends the writing of answers; the answers under way are stored first. */
   async close(): Promise<void> {
     await this.writer.close();
-    this.reserving.close();
   }
 
   /**

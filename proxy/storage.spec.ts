@@ -1,8 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { applyMigrations, connectImpatiently, openDatabase, whenFree } from './storage';
+import { applyMigrations, openDatabase } from './storage';
 
 describe('migrations', () => {
   let dir: string;
@@ -37,43 +36,5 @@ describe('migrations', () => {
     expect(second.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThanOrEqual(2);
     first.close();
     second.close();
-  });
-});
-
-describe('impatient writes', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'veskan-storage-'));
-  });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-  it('wait for another connection that holds the database, without the busy handler', async () => {
-    mkdirSync(join(dir, 'migrations'));
-    writeFileSync(join(dir, 'migrations', '001_t.sql'), 'CREATE TABLE t (x INTEGER);');
-    const db = openDatabase(join(dir, 'data'), join(dir, 'migrations'));
-    const file = db.name;
-    // Another thread takes the write lock and keeps it for 40 ms.
-    const holder = new Worker(
-      `const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
-       const { parentPort, workerData } = require('node:worker_threads');
-       const db = new Database(workerData);
-       db.exec('BEGIN IMMEDIATE');
-       parentPort.postMessage('locked');
-       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 40);
-       db.exec('COMMIT');
-       db.close();`,
-      { eval: true, workerData: file },
-    );
-    await new Promise((done) => holder.once('message', done));
-    const impatient = connectImpatiently(file);
-    const insert = impatient.prepare('INSERT INTO t (x) VALUES (1)');
-    expect(() => insert.run()).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
-    const began = performance.now();
-    expect(whenFree(() => insert.run()).changes).toBe(1);
-    expect(performance.now() - began).toBeGreaterThan(10);
-    expect(() => whenFree(() => impatient.prepare('INSERT INTO nowhere VALUES (1)').run())).toThrow(/no such table/);
-    await new Promise((done) => holder.once('exit', done));
-    impatient.close();
-    db.close();
   });
 });

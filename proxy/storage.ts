@@ -56,32 +56,3 @@ export function applyMigrations(db: ProxyDatabase, migrationsDir: string = MIGRA
   }
   return done;
 }
-
-/**
- * A connection whose writes do not wait in SQLite's busy handler, which sleeps a millisecond or more at a time, with
- * the thread held: run them through `whenFree`, which tries again sooner. For the one short write of every request.
- */
-export function connectImpatiently(file: string): ProxyDatabase {
-  const db = new Database(file, { fileMustExist: true });
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 0');
-  return db;
-}
-
-const pause = new Int32Array(new SharedArrayBuffer(4));
-
-/**
- * Runs a write of an impatient connection, trying again while another connection (another process) holds the
- * database: at once a few times, then every 50 µs or so, for at most 5 s like the other connections.
- */
-export function whenFree<T>(write: () => T): T {
-  const began = performance.now();
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return write();
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || performance.now() - began > 5000) throw error;
-      if (attempt >= 3) Atomics.wait(pause, 0, 0, 0.05);
-    }
-  }
-}

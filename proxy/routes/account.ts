@@ -75,7 +75,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   const { account, clock } = ctx;
 
   app.get('/MobileProxy/business/clientmatter', async (request, reply) => {
-    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '227' });
+    const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '227' });
     const processType = requiredQuery(request, 'processtype');
     if (processType !== 'VALIDATE') throw badRequest('processtype must be VALIDATE.');
     const organisation = queryValue(request, 'orgcustomerpguid') ?? '';
@@ -110,7 +110,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   });
 
   app.get('/MobileProxy/business/clientmatter/settings', async (request, reply) => {
-    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '225' });
+    const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '225' });
     const organisation = queryValue(request, 'orgcustomerpguid') ?? '';
     const settings = account.settings(user.userId);
     return sendXml(
@@ -128,7 +128,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   });
 
   app.put('/MobileProxy/business/researchdesc', async (request, reply) => {
-    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '228' });
+    const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '228' });
     const root = readBody(request, 'InsertResearchDescData', RESEARCH_KEY_NS);
     const clientId = identifier(childText(root, 'clientId'), 'clientId');
     const description = childText(root, 'desc') ?? '';
@@ -151,7 +151,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   });
 
   app.get('/MobileProxy/business/currentresearchkey', async (request, reply) => {
-    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
+    const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
     const clientId = identifier(queryValue(request, 'clientid'), 'clientid');
     const stored = account.description(user.userId, clientId);
     return sendXml(
@@ -180,7 +180,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     '</listitem>';
 
   app.post(BILLBACK_LIST, async (request, reply) => {
-    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '228' });
+    const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '228' });
     const root = readBody(request, 'listitem', LIST_ITEM_NS);
     const name = identifier(childText(root, 'title'), 'title');
     const value = (childText(child(root, 'itemdetail'), 'detailvalue') ?? '').trim();
@@ -191,7 +191,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   });
 
   app.get(BILLBACK_LIST, async (request, reply) => {
-    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
+    const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
     const start = pageNumber(request, 'start', 1, 1_000_000);
     const num = pageNumber(request, 'num', 10, 100);
     const orderBy = queryValue(request, 'orderby') ?? 'lastutilizationdate:d';
@@ -226,7 +226,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   });
 
   app.get('/MobileProxy/shared/folder', async (request, reply) => {
-    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
+    const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '16' });
     const folders = account.folders(user.userId, clock.now());
     const tree = (parent: number | null): string =>
       folders

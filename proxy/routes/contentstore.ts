@@ -22,7 +22,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   app.addHook('onClose', () => releaseCorpusServices(ctx.db));
 
   app.post<{ Params: { store: string } }>('/MobileProxy/shared/contentstore/:store', async (request, reply) => {
-    ctx.auth.requireSession(request);
+    await ctx.auth.requireSession(request);
     const store = request.params.store;
     if (store !== 'news' && store !== 'docinformation') {
       throw new ServiceError(404, 'Not Found', `There is no content store named "${store}".`);

@@ -104,7 +104,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     scope.addContentTypeParser(COURIER_TYPE, { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
     scope.post(JOB_PATH, async (request, reply) => {
-      const user = ctx.auth.requireSession(request, { cpmFeatureCode: '39' });
+      const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '39' });
       const contentType = request.headers['content-type'];
       if (contentType?.split(';')[0].trim().toLowerCase() !== COURIER_TYPE) {
         throw new ServiceError(415, 'Unsupported Media Type', `A courier job is sent as ${COURIER_TYPE}.`);
@@ -147,7 +147,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     });
 
     scope.get(`${JOB_PATH}/:id`, async (request, reply) => {
-      const user = ctx.auth.requireSession(request);
+      const user = await ctx.auth.requireSession(request);
       const job = store.get((request.params as { id: string }).id);
       // Another user's job reads as missing.
       if (!job || job.userId !== user.userId) {

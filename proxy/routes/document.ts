@@ -13,7 +13,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   corpusServices(ctx);
 
   app.post('/MobileProxy/shared/document', async (request, reply) => {
-    ctx.auth.requireSession(request);
+    await ctx.auth.requireSession(request);
     readRetrieveOptions(headerText(request, 'X-HV-RetrieveOptions'));
     const read = readXml(bodyText(request));
     if (!read.ok) throw badRequest('The request body must be an XML retrieverequest document.');

@@ -18,7 +18,7 @@ function localDate(nowMs: number, offsetMinutes: number | null): string {
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
   app.post('/MobileProxy/shared/recentactivity', async (request, reply) => {
     // Writes carry the caller's feature code (39, or another for the second search form); the query carries 219.
-    const user = ctx.auth.requireSession(request);
+    const user = await ctx.auth.requireSession(request);
     const text = bodyText(request);
     const now = ctx.clock.now();
 
@@ -56,7 +56,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   });
 
   app.post('/MobileProxy/business/event', async (request, reply) => {
-    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '39' });
+    const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '39' });
     const text = bodyText(request);
     const fields = readBusinessEvent(text);
     if (fields.sessionId !== user.sessionId) throw badRequest('sessionId must be the sessionID of this session.');

@@ -100,7 +100,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   );
 
   app.post<{ Params: UserParams }>('/MobileProxy/identity/user/:urn/userAuthorizations', async (request, reply) => {
-    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '204' });
+    const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '204' });
     if (user.userPermIDUrn !== request.params.urn) throw forbidden();
     const root = requireXmlBody(request, 'CheckUserAuthorizationsRequest', IDENTITY_USER_NS);
     const ids = (childText(root, 'componentIdList') ?? '').split(/\s+/).filter((id) => /^\d{1,20}$/.test(id));
@@ -112,7 +112,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   });
 
   app.get<{ Params: UserParams }>('/MobileProxy/identity/user/:urn/customerProfile', async (request, reply) => {
-    const user = ctx.auth.requireSession(request, { cpmFeatureCode: '0' });
+    const user = await ctx.auth.requireSession(request, { cpmFeatureCode: '0' });
     if (user.userPermIDUrn !== request.params.urn) throw forbidden();
     return reply
       .type('application/x-wamcustomerprofile+xml')

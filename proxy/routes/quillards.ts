@@ -143,7 +143,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   const count = ctx.db.prepare('SELECT COUNT(*) AS total FROM quillards_citing WHERE case_id = ?');
 
   app.post('/MobileProxy/shared/quillards/report', async (request, reply) => {
-    ctx.auth.requireSession(request, { cpmFeatureCode: '21' });
+    await ctx.auth.requireSession(request, { cpmFeatureCode: '21' });
     const report = readReportRequest(typeof request.body === 'string' ? request.body : '');
     // Every identifier the request gives must name the same cited item.
     const cited = cases.find(

@@ -1,0 +1,53 @@
+// Keeps the replay rows of session-form requests off the server's thread: each message is a batch of reservations of
+// new identifiers and of answers to keep (or identifiers to give up), written in one transaction, so that the many
+// requests of a busy moment share one commit, and a write that has to wait for another process's waits here.
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('foreign_keys = ON');
+// SQLite's own busy handler sleeps a millisecond or more at a time; another process's commit takes a fraction of
+// that, so the lock is asked for again every few tens of microseconds instead (see `whenFree`).
+db.pragma('busy_timeout = 0');
+const keep = db.prepare(
+  'UPDATE request_answers SET status = ?, headers = ?, body = ? WHERE session_id = ? AND transaction_id = ?',
+);
+const release = db.prepare('DELETE FROM request_answers WHERE session_id = ? AND transaction_id = ?');
+const reserve = db.prepare(
+  `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
+   ON CONFLICT DO NOTHING`,
+);
+
+/** Answers first, then reservations; true for each identifier reserved, false for one used before. */
+const writeBatch = db.transaction((writes, reservations) => {
+  for (const write of writes) {
+    if (write.body === undefined) release.run(write.sessionId, write.transactionId);
+    else keep.run(write.status, write.headers, write.body, write.sessionId, write.transactionId);
+  }
+  return reservations.map((key) => reserve.run(key.sessionId, key.transactionId, key.at).changes === 1);
+});
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+const PATIENCE_MS = 5000;
+
+/** Runs the transaction, trying again while another connection holds the write lock, for at most 5 s. */
+function whenFree(run) {
+  const began = performance.now();
+  for (;;) {
+    try {
+      return run();
+    } catch (error) {
+      if (error?.code !== 'SQLITE_BUSY' || performance.now() - began > PATIENCE_MS) throw error;
+      Atomics.wait(pause, 0, 0, 0.03);
+    }
+  }
+}
+
+parentPort.on('message', ({ id, writes, reservations }) => {
+  try {
+    const result = whenFree(() => writeBatch.immediate(writes, reservations));
+    parentPort.postMessage({ id, ok: true, result });
+  } catch (error) {
+    parentPort.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
+  }
+});
