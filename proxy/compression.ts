@@ -4,6 +4,9 @@ import { PerText } from './per-text';
 
 export const COMPRESSION_THRESHOLD = 1024;
 export const BROTLI_QUALITY = 5;
+// Compressed answers kept per encoding, each of a text of at most KEPT_TEXT_BYTES: a few MB at most.
+const KEPT_COMPRESSED = 64;
+const KEPT_TEXT_BYTES = 64 * 1024;
 const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } };
 // The media types @fastify/compress compresses without looking them up (its default list).
 const COMPRESSIBLE =
@@ -44,6 +47,11 @@ function addVary(reply: FastifyReply): void {
  */
 export function compressWholeAnswers(app: FastifyInstance): void {
   const choices = new PerText((header: string) => plainChoice(header) ?? null);
+  // A text answer that repeats (a kept page of search results, the same for every reader) is compressed once.
+  const compressed: Record<Encoding, PerText<Buffer>> = {
+    br: new PerText((text) => brotliCompressSync(text, BROTLI), KEPT_COMPRESSED),
+    gzip: new PerText((text) => gzipSync(text), KEPT_COMPRESSED),
+  };
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const accepted = request.headers['accept-encoding'];
@@ -53,8 +61,14 @@ export function compressWholeAnswers(app: FastifyInstance): void {
     const type = reply.getHeader('Content-Type');
     if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
     const encoding = choices.get(accepted);
-    if (encoding === null || Buffer.byteLength(payload) < COMPRESSION_THRESHOLD) return payload;
-    const body = encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload);
+    const bytes = Buffer.byteLength(payload);
+    if (encoding === null || bytes < COMPRESSION_THRESHOLD) return payload;
+    const body =
+      typeof payload === 'string' && bytes <= KEPT_TEXT_BYTES
+        ? compressed[encoding].get(payload)
+        : encoding === 'br'
+          ? brotliCompressSync(payload, BROTLI)
+          : gzipSync(payload);
     addVary(reply);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');

@@ -9,6 +9,7 @@ import { session } from '../src/client/testing/fixtures';
 import { randomUuid } from '../src/client/request-token';
 import { buildSearchRequest } from '../src/client/search';
 import {
+  ManualClock,
   readServiceError,
   sessionHeaders,
   signIn,
@@ -124,11 +125,16 @@ describe('compressed answers', () => {
   afterAll(() => proxy.close());
 
   // One search and its replays: the kept answer is the same text each time, encoded as each request accepts.
-  async function searchAnswer(session: SignedIn, transactionId: string, headers: Record<string, string>) {
+  async function searchAnswer(
+    session: SignedIn,
+    transactionId: string,
+    headers: Record<string, string>,
+    origin = proxy.origin,
+  ) {
     const body = buildSearchRequest({ terms: 'market', start: 1, num: 10, sortOrder: 'relevance:d' }, 'market', '');
     return new Promise<RawAnswer>((resolve, reject) => {
       const req = request(
-        `${proxy.origin}/MobileProxy/shared/contentstore/news`,
+        `${origin}/MobileProxy/shared/contentstore/news`,
         {
           method: 'POST',
           headers: {
@@ -177,6 +183,36 @@ describe('compressed answers', () => {
     expect(answer.headers['content-encoding']).toBe(expected === 'none' ? undefined : expected);
     if (expected !== 'none') expect(answer.headers['vary']).toContain('accept-encoding');
     expect(decoders[expected](answer.body).equals(plain.body)).toBe(true);
+  });
+
+  it('sends a kept page the same to every reader, dated by its ranking, until it is ranked again', async () => {
+    const clock = new ManualClock();
+    const clocked = await startProxy({ env: { PROXY_CORPUS_SIZE: '60' }, clock });
+    try {
+      const search = (session: SignedIn, encoding: string) =>
+        searchAnswer(session, randomUuid(), { 'Accept-Encoding': encoding }, clocked.origin);
+      const ranked = new Date(clock.now()).toISOString();
+      const first = await search(await signIn(clocked.origin), 'gzip');
+      clock.advance(5);
+      const reader = await signIn(clocked.origin);
+      const [again, plain, brotli] = [
+        await search(reader, 'gzip'),
+        await search(reader, 'identity'),
+        await search(reader, 'br'),
+      ];
+      expect(again.body.equals(first.body)).toBe(true);
+      expect(gunzipSync(first.body).equals(plain.body)).toBe(true);
+      expect(brotliDecompressSync(brotli.body).equals(plain.body)).toBe(true);
+      expect(plain.body.toString()).toContain(`<atom:updated>${ranked}</atom:updated><opensearch:totalResults`);
+      // Once the list is no longer kept, the search ranks again, and its page is dated anew.
+      clock.advance(120);
+      const later = await search(reader, 'identity');
+      expect(later.body.toString()).toContain(
+        `<atom:updated>${new Date(clock.now()).toISOString()}</atom:updated><opensearch:totalResults`,
+      );
+    } finally {
+      await clocked.close();
+    }
   });
 
   it('leaves an answer plain when the request asks for no compression', async () => {

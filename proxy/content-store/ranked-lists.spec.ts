@@ -91,7 +91,7 @@ describe('kept ranked lists of searches', () => {
 });
 
 describe('RankedLists', () => {
-  const list = (n: number) => Promise.resolve({ ids: Int32Array.from({ length: n }, (_, i) => i + 1) });
+  const list = (n: number) => Promise.resolve({ ids: Int32Array.from({ length: n }, (_, i) => i + 1), rankedAt: now });
   let now = 0;
   let published: string[] = [];
   const lists = () =>

@@ -28,8 +28,11 @@ export interface ArticleRow {
 
 export interface SearchOutcome {
   total: number;
+  /** The page's rows: the same array for every request of the same page of a kept list. */
   rows: ArticleRow[];
   query: CompiledQuery;
+  /** When the list was ranked (ms): the moment its results were settled. */
+  rankedAt: number;
 }
 
 type SearchRequest = Extract<ContentStoreRequest, { form: 'search' }>;
@@ -56,6 +59,8 @@ const PAGE_SCORES = (n: number) => `${PAGE_SCORES_HEAD}${marks(n)})`;
 /** The ranked ids of one search, and their scores when ranked by relevance. */
 export interface RankedList {
   ids: Int32Array;
+  /** When it was ranked (ms). */
+  rankedAt: number;
   scores?: Float64Array;
   /** By date: (id, score) of the window of the page that asked for the ranking, worked out with it. */
   windowScores?: Array<[number, number]>;
@@ -208,10 +213,19 @@ export class CorpusSearch {
     const cutoffs = [...at].map((i) => String(where.params[i]));
     const from = request.start - 1;
     const window = { head: PAGE_SCORES_HEAD, match: query.match, from, count: request.num };
-    const rank = () => this.pool.run<RankedList>(sql, params, 'ids', request.sort === 'date' ? window : undefined);
+    const rank = async (): Promise<RankedList> => ({
+      ...(await this.pool.run<Omit<RankedList, 'rankedAt'>>(
+        sql,
+        params,
+        'ids',
+        request.sort === 'date' ? window : undefined,
+      )),
+      rankedAt: now,
+    });
     const list = await this.ranked.get(key, this.version(), cutoffs, rank);
     const first = Math.min(from, list.ids.length);
-    return { total: list.ids.length, rows: await this.keptPage(list, first, request.num, query.match), query };
+    const rows = await this.keptPage(list, first, request.num, query.match);
+    return { total: list.ids.length, rows, query, rankedAt: list.rankedAt };
   }
 
   /**

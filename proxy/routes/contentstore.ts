@@ -4,6 +4,7 @@ import { encodeHighlightToken } from '../content-store/highlight-token';
 import { filterFeed, pricingResponse, searchFeed } from '../content-store/feed';
 import { QuerySyntaxError } from '../content-store/query';
 import { readContentStoreRequest } from '../content-store/request';
+import type { ArticleRow, SearchOutcome } from '../content-store/search';
 import { corpusServices, releaseCorpusServices } from '../content-store/service';
 import type { ProxyContext } from '../context';
 import { CONTENT_ITEM_PREFIX } from '../corpus/model';
@@ -12,6 +13,30 @@ import { readXml } from '../xml';
 
 const ATOM_TYPE = 'application/atom+xml; charset=utf-8';
 
+/**
+ * The feed of a page of a kept ranked list is the same text for every request of it (it is dated by the ranking), so
+ * it is written once and, being the same string, compressed once (see `compressWholeAnswers`). Kept by the page's rows,
+ * so it goes when the page does.
+ */
+class KeptFeeds {
+  private readonly written = new WeakMap<ArticleRow[], { start: number; num: number; token: string; text: string }>();
+
+  of(outcome: SearchOutcome, start: number, num: number, highlightToken: string): string {
+    const found = this.written.get(outcome.rows);
+    if (found && found.start === start && found.num === num && found.token === highlightToken) return found.text;
+    const text = searchFeed({
+      total: outcome.total,
+      start,
+      num,
+      rows: outcome.rows,
+      highlightToken,
+      updated: new Date(outcome.rankedAt).toISOString(),
+    });
+    this.written.set(outcome.rows, { start, num, token: highlightToken, text });
+    return text;
+  }
+}
+
 function send(reply: FastifyReply, type: string, body: string): FastifyReply {
   return reply.code(200).header('Content-Type', type).header('Cache-Control', 'no-store').send(body);
 }
@@ -19,6 +44,7 @@ function send(reply: FastifyReply, type: string, body: string): FastifyReply {
 /** POST /MobileProxy/shared/contentstore/:store: searches of the news store, filter values and pricing. */
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
   const corpus = corpusServices(ctx);
+  const feeds = new KeptFeeds();
   app.addHook('onClose', () => releaseCorpusServices(ctx.db));
 
   app.post<{ Params: { store: string } }>('/MobileProxy/shared/contentstore/:store', async (request, reply) => {
@@ -30,7 +56,6 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     const read = readXml(bodyText(request));
     if (!read.ok) throw badRequest('The request body must be an XML contentstorerequest document.');
     const parsed = readContentStoreRequest(read.root);
-    const updated = new Date(ctx.clock.now()).toISOString();
 
     if (parsed.form === 'pricing') {
       const key = parsed.documentId.replace(CONTENT_ITEM_PREFIX, '');
@@ -46,7 +71,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     if (parsed.form === 'filter') {
       const values = await corpus.search.filterValues(parsed.filterName);
       if (!values) throw badRequest(`The filter "${parsed.filterName}" is not known.`);
-      return send(reply, ATOM_TYPE, filterFeed(parsed.filterName, values, updated));
+      return send(reply, ATOM_TYPE, filterFeed(parsed.filterName, values, new Date(ctx.clock.now()).toISOString()));
     }
     if (store !== 'news') throw badRequest('Searches go to the news content store.');
     let outcome;
@@ -57,17 +82,6 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
       throw error;
     }
     const highlightToken = encodeHighlightToken(corpus.key, outcome.query.highlights);
-    return send(
-      reply,
-      ATOM_TYPE,
-      searchFeed({
-        total: outcome.total,
-        start: parsed.start,
-        num: parsed.num,
-        rows: outcome.rows,
-        highlightToken,
-        updated,
-      }),
-    );
+    return send(reply, ATOM_TYPE, feeds.of(outcome, parsed.start, parsed.num, highlightToken));
   });
 }
