@@ -70,7 +70,7 @@ export async function runPrimary(settings: ProxySettings): Promise<string> {
     await prepareDataFolder(db, settings, systemClock, logger);
     const tokens = new TokenService(db, loadTokenSecret(settings.dataDir), settings.sessionTtlSeconds * 1000);
     const throttle = new SignInThrottle(db, settings.signInCoolingSeconds * 1000, () => systemClock.now());
-    stopPurge = startHourlyPurge(tokens, throttle, systemClock);
+    stopPurge = startHourlyPurge(db, tokens, throttle, systemClock);
 
     const listening = Array.from(
       { length: settings.processes },

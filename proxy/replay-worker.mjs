@@ -2,6 +2,7 @@
 // new identifiers and of answers to keep (or identifiers to give up), written in one transaction, so that the many
 // requests of a busy moment share one commit, and a write that has to wait for another process's waits here.
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 
 const db = new Database(workerData.file, { fileMustExist: true });
@@ -10,8 +11,10 @@ db.pragma('foreign_keys = ON');
 // that, so the lock is asked for again every few tens of microseconds instead (see `whenFree`).
 db.pragma('busy_timeout = 0');
 const keep = db.prepare(
-  'UPDATE request_answers SET status = ?, headers = ?, body = ? WHERE session_id = ? AND transaction_id = ?',
+  'UPDATE request_answers SET status = ?, headers = ?, body_digest = ? WHERE session_id = ? AND transaction_id = ?',
 );
+// A body stored already (by any request, in any process) is not written again.
+const storeBody = db.prepare('INSERT INTO answer_bodies (digest, body) VALUES (?, ?) ON CONFLICT DO NOTHING');
 const release = db.prepare('DELETE FROM request_answers WHERE session_id = ? AND transaction_id = ?');
 const reserve = db.prepare(
   `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
@@ -21,8 +24,12 @@ const reserve = db.prepare(
 /** Answers first, then reservations; true for each identifier reserved, false for one used before. */
 const writeBatch = db.transaction((writes, reservations) => {
   for (const write of writes) {
-    if (write.body === undefined) release.run(write.sessionId, write.transactionId);
-    else keep.run(write.status, write.headers, write.body, write.sessionId, write.transactionId);
+    if (write.body === undefined) {
+      release.run(write.sessionId, write.transactionId);
+      continue;
+    }
+    storeBody.run(write.digest, write.body);
+    keep.run(write.status, write.headers, write.digest, write.sessionId, write.transactionId);
   }
   return reservations.map((key) => reserve.run(key.sessionId, key.transactionId, key.at).changes === 1);
 });
@@ -45,6 +52,9 @@ function whenFree(run) {
 
 parentPort.on('message', ({ id, writes, reservations }) => {
   try {
+    // Worked out before the write lock is taken.
+    for (const write of writes)
+      if (write.body !== undefined) write.digest = createHash('sha256').update(write.body).digest();
     const result = whenFree(() => writeBatch.immediate(writes, reservations));
     parentPort.postMessage({ id, ok: true, result });
   } catch (error) {

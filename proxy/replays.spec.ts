@@ -2,8 +2,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { randomUuid } from '../src/client/request-token';
+import { buildSearchRequest } from '../src/client/search';
 import type { Entry } from './content-store/testing/harness';
 import { courierJob, formForEntry, solitaryEntry } from './courier/testing/jobs';
+import { purgeUnusedAnswerBodies } from './replays';
 import { courierOf } from './routes/courier';
 import {
   post,
@@ -44,6 +46,11 @@ const WRITES: Record<string, Write> = {
     path: '/MobileProxy/shared/recentactivity',
     type: 'application/x-activityitem+xml;version=3',
     body: () => searchRecord('harbour', '3'),
+  },
+  'a search': {
+    path: '/MobileProxy/shared/contentstore/news',
+    type: 'application/atom+xml; charset=utf-8; version=2',
+    body: () => buildSearchRequest({ terms: 'market', start: 1, num: 10, sortOrder: 'relevance:d' }, 'market', ''),
   },
   'a business event': {
     path: '/MobileProxy/business/event',
@@ -179,5 +186,33 @@ describe('a replayed request', () => {
     await released;
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
     expect(counts(proxy).records - before).toBe(3);
+  });
+
+  it('keeps a body that many answers share once, until no kept answer names it', async () => {
+    const { proxy, session } = await start();
+    const db = proxy.server.ctx.db;
+    const all = () => db.prepare('SELECT COUNT(*) FROM answer_bodies').pluck().get() as number;
+    const before = all();
+    const write = WRITES['a search'];
+    const other = await signIn(proxy.origin);
+    const ids = [randomUuid(), randomUuid()];
+    // The same page of results for two readers, and a replay of each.
+    const first = await sendAs(proxy, session, write, ids[0], write.body(session, ids[0], {} as Entry));
+    const second = await sendAs(proxy, other, write, ids[1], write.body(other, ids[1], {} as Entry));
+    expect(second.text).toBe(first.text);
+    expect(all() - before).toBe(1);
+    const stored = () =>
+      db.prepare('SELECT COUNT(*) FROM answer_bodies WHERE body = ?').pluck().get(Buffer.from(first.text));
+    expect((await sendAs(proxy, session, write, ids[0], '')).text).toBe(first.text);
+    expect((await sendAs(proxy, other, write, ids[1], '')).text).toBe(first.text);
+
+    // A body goes once the last answer that names it has gone with its session.
+    db.prepare('DELETE FROM sessions WHERE session_id = ?').run(session.sessionId);
+    purgeUnusedAnswerBodies(db);
+    expect(stored()).toBe(1);
+    expect((await sendAs(proxy, other, write, ids[1], '')).text).toBe(first.text);
+    db.prepare('DELETE FROM sessions WHERE session_id = ?').run(other.sessionId);
+    purgeUnusedAnswerBodies(db);
+    expect(stored()).toBe(0);
   });
 });

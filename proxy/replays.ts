@@ -40,6 +40,13 @@ export function endUnansweredRequests(db: ProxyDatabase): void {
   db.prepare('UPDATE request_answers SET status = ? WHERE status IS NULL').run(ENDED_UNANSWERED);
 }
 
+/** Drops the stored answer bodies that no kept answer names any more (their sessions have gone). */
+export function purgeUnusedAnswerBodies(db: ProxyDatabase): void {
+  db.prepare(
+    'DELETE FROM answer_bodies WHERE digest NOT IN (SELECT body_digest FROM request_answers WHERE body_digest IS NOT NULL)',
+  ).run();
+}
+
 /** An answer to keep (`body` set) or an identifier to give up (`body` undefined). */
 interface AnswerWrite {
   sessionId: string;
@@ -143,7 +150,8 @@ export class RequestReplays {
       'UPDATE request_answers SET status = ? WHERE session_id = ? AND transaction_id = ? AND status IS NULL',
     );
     this.read = db.prepare(
-      'SELECT status, headers, body FROM request_answers WHERE session_id = ? AND transaction_id = ?',
+      `SELECT a.status, a.headers, coalesce(a.body, b.body) AS body FROM request_answers a
+       LEFT JOIN answer_bodies b ON b.digest = a.body_digest WHERE a.session_id = ? AND a.transaction_id = ?`,
     );
   }
 

@@ -253,7 +253,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   for (const module of modules) await module.register(app, ctx);
   registerStatic(app, settings.appDir);
 
-  const stopPurge = worker ? () => {} : startHourlyPurge(tokens, throttle, clock);
+  const stopPurge = worker ? () => {} : startHourlyPurge(db, tokens, throttle, clock);
   app.addHook('onClose', async () => {
     stopPurge();
     await replays.close();

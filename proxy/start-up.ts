@@ -8,7 +8,7 @@ import type { SignInThrottle } from './identity/throttle';
 import type { TokenService } from './identity/tokens';
 import { UserStore } from './identity/users';
 import type { ProxyLogger } from './logger';
-import { endUnansweredRequests } from './replays';
+import { endUnansweredRequests, purgeUnusedAnswerBodies } from './replays';
 import type { ProxySettings } from './settings';
 import type { ProxyDatabase } from './storage';
 
@@ -32,11 +32,20 @@ export async function prepareDataFolder(
   endUnansweredRequests(db);
 }
 
-/** Drops expired tokens and sign-in counts that no longer count, every hour; returns what stops it. */
-export function startHourlyPurge(tokens: TokenService, throttle: SignInThrottle, clock: Clock): () => void {
+/**
+ * Drops expired tokens (and with their sessions the answers kept for them), the answer bodies no answer names any
+ * more, and sign-in counts that no longer count, every hour; returns what stops it.
+ */
+export function startHourlyPurge(
+  db: ProxyDatabase,
+  tokens: TokenService,
+  throttle: SignInThrottle,
+  clock: Clock,
+): () => void {
   const purge = setInterval(
     () => {
       tokens.purgeExpired(clock.now());
+      purgeUnusedAnswerBodies(db);
       throttle.purge();
     },
     60 * 60 * 1000,
