@@ -1,14 +1,16 @@
 /** How long after the last scroll event the list counts as still. */
-const STILL_AFTER_MS = 150;
+export const STILL_AFTER_MS = 150;
 
 /**
- * Marks `host` with the class `scrolling` while `scroller` moves. The list's rows take no pointer while it is
- * set, so a mouse resting over the moving list makes the browser test no row under it for hover on every frame.
- * Returns the function that stops watching.
+ * Marks `host` with the class `scrolling` while `scroller` moves. The list's rows take no pointer while it is set, so
+ * a mouse resting over the moving list makes the browser test no row under it for hover on every frame, and a finger
+ * that moves it does not touch rows on the way. A pointer that moves or presses ends the mark at once, so that a tap
+ * or click right after the list stops reaches the row it is aimed at. Returns the function that stops watching.
  */
 export function markWhileScrolling(scroller: HTMLElement, host: HTMLElement): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const still = () => {
+    clearTimeout(timer);
     timer = undefined;
     host.classList.remove('scrolling');
   };
@@ -17,9 +19,17 @@ export function markWhileScrolling(scroller: HTMLElement, host: HTMLElement): ()
     else clearTimeout(timer);
     timer = setTimeout(still, STILL_AFTER_MS);
   };
+  const pointed = () => {
+    if (timer !== undefined) still();
+  };
+  const options = { passive: true, capture: true };
   scroller.addEventListener('scroll', moved, { passive: true });
+  host.addEventListener('pointermove', pointed, options);
+  host.addEventListener('pointerdown', pointed, options);
   return () => {
     scroller.removeEventListener('scroll', moved);
+    host.removeEventListener('pointermove', pointed, options);
+    host.removeEventListener('pointerdown', pointed, options);
     clearTimeout(timer);
   };
 }
