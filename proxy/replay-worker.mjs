@@ -21,7 +21,13 @@ const reserve = db.prepare(
    ON CONFLICT DO NOTHING`,
 );
 
-/** Answers first, then reservations; true for each identifier reserved, false for one used before. */
+// A request that reads only is kept with its answer in one row, unless a copy of it answered first.
+const keepWhole = db.prepare(
+  `INSERT INTO request_answers (session_id, transaction_id, created_at, status, headers, body_digest)
+   VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+);
+
+/** Answers first, then reservations; true for each identifier reserved (or kept), false for one used before. */
 const writeBatch = db.transaction((writes, reservations) => {
   for (const write of writes) {
     if (write.body === undefined) {
@@ -31,7 +37,14 @@ const writeBatch = db.transaction((writes, reservations) => {
     storeBody.run(write.digest, write.body);
     keep.run(write.status, write.headers, write.digest, write.sessionId, write.transactionId);
   }
-  return reservations.map((key) => reserve.run(key.sessionId, key.transactionId, key.at).changes === 1);
+  return reservations.map((key) => {
+    if (key.body === undefined) return reserve.run(key.sessionId, key.transactionId, key.at).changes === 1;
+    if (keepWhole.run(key.sessionId, key.transactionId, key.at, key.status, key.headers, key.digest).changes !== 1) {
+      return false;
+    }
+    storeBody.run(key.digest, key.body);
+    return true;
+  });
 });
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
@@ -53,7 +66,7 @@ function whenFree(run) {
 parentPort.on('message', ({ id, writes, reservations }) => {
   try {
     // Worked out before the write lock is taken.
-    for (const write of writes)
+    for (const write of [...writes, ...reservations])
       if (write.body !== undefined) write.digest = createHash('sha256').update(write.body).digest();
     const result = whenFree(() => writeBatch.immediate(writes, reservations));
     parentPort.postMessage({ id, ok: true, result });

@@ -16,6 +16,7 @@ import {
   type RunningProxy,
   type SignedIn,
 } from './testing/harness';
+import { until } from './testing/process';
 import { accessChargeEvent, searchRecord } from './testing/records';
 
 const opened: RunningProxy[] = [];
@@ -27,6 +28,8 @@ async function start(): Promise<{ proxy: RunningProxy; session: SignedIn; entry:
   const proxy = await startProxy({ env: { PROXY_CORPUS_SIZE: '60' } });
   opened.push(proxy);
   const { entry } = await solitaryEntry(proxy.origin);
+  // The client records that search once it has delivered it: the record is counted before any test begins.
+  await until(() => counts(proxy).records === 1, 'the record of the first search');
   return { proxy, session: await signIn(proxy.origin), entry };
 }
 
@@ -188,6 +191,45 @@ describe('a replayed request', () => {
     expect(counts(proxy).records - before).toBe(3);
   });
 
+  it('of a search is answered before its answer is stored, and then gets the answer stored first', async () => {
+    const { proxy, session } = await start();
+    const write = WRITES['a search'];
+    const id = randomUuid();
+    const body = write.body(session, id, {} as Entry);
+    const kept = '<feed xmlns="http://www.w3.org/2005/Atom"><title>the other copy</title></feed>';
+    // Another process's copy of the same search holds the write lock while this one runs, and stores its answer
+    // first.
+    const other = new Worker(
+      `const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+       const { parentPort, workerData } = require('node:worker_threads');
+       const db = new Database(workerData.file);
+       db.exec('BEGIN IMMEDIATE');
+       parentPort.postMessage('locked');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+       db.prepare('INSERT INTO request_answers (session_id, transaction_id, created_at, status, headers, body) VALUES (?, ?, 0, 200, ?, ?)')
+         .run(workerData.sessionId, workerData.id, JSON.stringify({ 'content-type': 'application/atom+xml; charset=utf-8' }), Buffer.from(workerData.kept));
+       db.exec('COMMIT');
+       db.close();`,
+      { eval: true, workerData: { file: proxy.server.ctx.db.name, sessionId: session.sessionId, id, kept } },
+    );
+    const finished = new Promise((done) => other.once('exit', done));
+    await new Promise((done) => other.once('message', done));
+    // Its answer does not wait for the write lock.
+    const first = await sendAs(proxy, session, write, id, body);
+    expect(first.status).toBe(200);
+    expect(first.text).toContain('<atom:entry>');
+    const stored = () =>
+      proxy.server.ctx.db
+        .prepare('SELECT COUNT(*) FROM request_answers WHERE session_id = ? AND transaction_id = ?')
+        .pluck()
+        .get(session.sessionId, id);
+    expect(stored()).toBe(0);
+    await finished;
+    const replay = await sendAs(proxy, session, write, id, body);
+    expect(replay.text).toBe(kept);
+    expect(replay.headers.get('content-type')).toBe('application/atom+xml; charset=utf-8');
+  });
+
   it('keeps a body that many answers share once, until no kept answer names it', async () => {
     const { proxy, session } = await start();
     const db = proxy.server.ctx.db;
@@ -200,6 +242,11 @@ describe('a replayed request', () => {
     const first = await sendAs(proxy, session, write, ids[0], write.body(session, ids[0], {} as Entry));
     const second = await sendAs(proxy, other, write, ids[1], write.body(other, ids[1], {} as Entry));
     expect(second.text).toBe(first.text);
+    // A search's answer is stored just after it is sent.
+    const kept = db.prepare(
+      'SELECT COUNT(*) FROM request_answers WHERE transaction_id IN (?, ?) AND body_digest IS NOT NULL',
+    );
+    await until(() => kept.pluck().get(...ids) === 2, 'both answers stored');
     expect(all() - before).toBe(1);
     const stored = () =>
       db.prepare('SELECT COUNT(*) FROM answer_bodies WHERE body = ?').pluck().get(Buffer.from(first.text));

@@ -11,6 +11,24 @@ interface Key {
   transactionId: string;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route changes nothing, so a copy of a request carried out twice does no harm: its identifier is not
+     * reserved first, and its answer goes out at once and is kept meanwhile, in one write (see `RequestReplays`).
+     */
+    readsOnly?: boolean;
+  }
+}
+
+/** Route options of a route that changes nothing. */
+export const READS_ONLY = { config: { readsOnly: true } };
+
+/** A first request under way; `whole` when its row is written only with its answer (a route that reads only). */
+interface Begun extends Key {
+  whole: boolean;
+}
+
 /** Thrown by the session check for a transaction identifier the session has used before; answered by `answer`. */
 export class ReplayedRequest extends Error {
   constructor(readonly key: Key) {
@@ -58,8 +76,12 @@ interface AnswerWrite {
 
 const WRITER_URL = new URL('./replay-worker.mjs', import.meta.url);
 
+/** A new identifier to reserve, or (with status, headers and body) to keep with its answer at once. */
 interface Reservation extends Key {
   at: number;
+  status?: number;
+  headers?: string;
+  body?: Buffer;
 }
 
 interface Queued<T> {
@@ -83,7 +105,7 @@ class ReplayWriter {
     this.thread = new WorkerPool(WRITER_URL, 1, 'replay store', { file });
   }
 
-  /** Reserves the identifier: true when it is new, false when the session has used it before. */
+  /** Reserves (or keeps, with its answer) the identifier: true when it is new, false when the session used it before. */
   reserve(reservation: Reservation): Promise<boolean> {
     return new Promise((done, failed) => {
       this.reservations.push({ item: reservation, done, failed });
@@ -133,12 +155,13 @@ class ReplayWriter {
  * the row's answer there.
  */
 export class RequestReplays {
-  private readonly keys = new WeakMap<FastifyRequest, Key>();
+  private readonly keys = new WeakMap<FastifyRequest, Begun>();
   // First requests under way in this process, by key: replays that arrive meanwhile wait for the answer.
   private readonly underWay = new Map<string, { done: Promise<void>; resolve: () => void }>();
 
   private readonly end;
   private readonly read;
+  private readonly known;
   private readonly writer: ReplayWriter;
 
   constructor(
@@ -153,45 +176,62 @@ export class RequestReplays {
       `SELECT a.status, a.headers, coalesce(a.body, b.body) AS body FROM request_answers a
        LEFT JOIN answer_bodies b ON b.digest = a.body_digest WHERE a.session_id = ? AND a.transaction_id = ?`,
     );
+    this.known = db.prepare('SELECT 1 FROM request_answers WHERE session_id = ? AND transaction_id = ?').pluck();
   }
 
-  /** Reserves the request's identifier, or throws `ReplayedRequest` when the session has used it already. */
+  /**
+   * Reserves the request's identifier, or throws `ReplayedRequest` when the session has used it already. A request of
+   * a route that reads only is not reserved: it is a replay when its row is there already or its first copy is under
+   * way here, and two copies under way at once in two processes are both carried out (see `record`). That spares
+   * every such request a commit on the way in.
+   */
   async begin(request: FastifyRequest, sessionId: string, transactionId: string): Promise<void> {
     const key = { sessionId, transactionId: transactionId.toLowerCase() };
     const known = this.keys.get(request);
     if (known && known.sessionId === key.sessionId && known.transactionId === key.transactionId) return;
-    if (!(await this.writer.reserve({ ...key, at: this.now() }))) throw new ReplayedRequest(key);
-    this.keys.set(request, key);
+    const whole = request.routeOptions.config.readsOnly === true;
+    if (whole) {
+      if (this.underWay.has(keyText(key)) || this.known.get(key.sessionId, key.transactionId) !== undefined) {
+        throw new ReplayedRequest(key);
+      }
+    } else if (!(await this.writer.reserve({ ...key, at: this.now() }))) {
+      throw new ReplayedRequest(key);
+    }
+    this.keys.set(request, { ...key, whole });
     let resolve = () => {};
     const done = new Promise<void>((settle) => (resolve = settle));
     this.underWay.set(keyText(key), { done, resolve });
   }
 
   /**
-   * Keeps the answer of a first request (an onSend hook, before compression: the payload is as the route sent it);
-   * resolves once it is stored, so that no answer goes out before it could be replayed.
+   * Keeps the answer of a first request (an onSend hook, before compression: the payload is as the route sent it).
+   * The answer of a route that changes things goes out once it is stored, so that it could be replayed; one of a
+   * route that reads only goes out at once and is stored meanwhile: a replay before it is stored is carried out
+   * anew, which changes nothing. Replays of it in this process wait for it to be stored; copies under way at once in
+   * two processes each send their own answer, and later replays get the one stored first.
    */
   async record(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<void> {
-    const key = this.keys.get(request);
-    if (!key) return;
+    const begun = this.keys.get(request);
+    if (!begun) return;
     // From here the request's end is this answer: a client going away meanwhile changes nothing.
     this.keys.delete(request);
+    const { whole, ...key } = begun;
     const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : undefined;
-    // Not a body this proxy keeps (a stream): the identifier is released and a replay is carried out anew.
-    let write: AnswerWrite = key;
-    if (body !== undefined) {
-      const headers: Record<string, string> = {};
-      for (const name of KEPT_HEADERS) {
-        const value = reply.getHeader(name);
-        if (value !== undefined) headers[name] = String(value);
-      }
-      write = { ...key, status: reply.statusCode, headers: JSON.stringify(headers), body };
+    // Not a body this proxy keeps (a stream): the identifier is released (or, never reserved, left alone) and a
+    // replay is carried out anew.
+    let stored: Promise<unknown> = Promise.resolve();
+    if (body === undefined) {
+      if (!whole) stored = this.writer.write(key);
+    } else {
+      const answer = { status: reply.statusCode, headers: JSON.stringify(keptHeaders(reply)), body };
+      stored = whole
+        ? this.writer.reserve({ ...key, at: this.now(), ...answer })
+        : this.writer.write({ ...key, ...answer });
     }
-    try {
-      await this.writer.write(write);
-    } finally {
-      this.wake(key);
-    }
+    const woken = stored.finally(() => this.wake(key));
+    if (!whole) return woken.then(() => undefined);
+    // Not kept: its replays find no answer and are carried out anew.
+    woken.catch(() => {});
   }
 
   /** Ends the writing of answers; the answers under way are stored first. */
@@ -204,11 +244,12 @@ export class RequestReplays {
    * the answer was not sent): its outcome is unknown, so they are refused rather than carried out.
    */
   finish(request: FastifyRequest): void {
-    const key = this.keys.get(request);
-    if (!key) return;
+    const begun = this.keys.get(request);
+    if (!begun) return;
     this.keys.delete(request);
-    this.end.run(ENDED_UNANSWERED, key.sessionId, key.transactionId);
-    this.wake(key);
+    // A request that reads only has no row yet: a replay is carried out anew.
+    if (!begun.whole) this.end.run(ENDED_UNANSWERED, begun.sessionId, begun.transactionId);
+    this.wake(begun);
   }
 
   private wake(key: Key): void {
@@ -247,6 +288,15 @@ export class RequestReplays {
     const headers = JSON.parse(row.headers ?? '{}') as Record<string, string>;
     return reply.code(row.status).headers(headers).send(row.body);
   }
+}
+
+function keptHeaders(reply: FastifyReply): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const name of KEPT_HEADERS) {
+    const value = reply.getHeader(name);
+    if (value !== undefined) headers[name] = String(value);
+  }
+  return headers;
 }
 
 function keyText(key: Key): string {

@@ -9,9 +9,11 @@ import { corpusServices, releaseCorpusServices } from '../content-store/service'
 import type { ProxyContext } from '../context';
 import { CONTENT_ITEM_PREFIX } from '../corpus/model';
 import { badRequest, ServiceError } from '../errors';
+import { READS_ONLY } from '../replays';
 import { readXml } from '../xml';
 
 const ATOM_TYPE = 'application/atom+xml; charset=utf-8';
+const STORE_PATH = '/MobileProxy/shared/contentstore/:store';
 
 /**
  * The feed of a page of a kept ranked list is the same text for every request of it (it is dated by the ranking), so
@@ -47,7 +49,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   const feeds = new KeptFeeds();
   app.addHook('onClose', () => releaseCorpusServices(ctx.db));
 
-  app.post<{ Params: { store: string } }>('/MobileProxy/shared/contentstore/:store', async (request, reply) => {
+  app.post<{ Params: { store: string } }>(STORE_PATH, READS_ONLY, async (request, reply) => {
     await ctx.auth.requireSession(request);
     const store = request.params.store;
     if (store !== 'news' && store !== 'docinformation') {

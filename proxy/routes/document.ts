@@ -6,13 +6,14 @@ import type { ProxyContext } from '../context';
 import { readRetrieveOptions, readRetrieveRequest } from '../documents/request';
 import { renderDocument } from '../documents/render';
 import { badRequest, ServiceError } from '../errors';
+import { READS_ONLY } from '../replays';
 import { readXml } from '../xml';
 
 /** POST /MobileProxy/shared/document: one document of the corpus as XHTML, its search hits marked. */
 export async function register(app: FastifyInstance, ctx: ProxyContext): Promise<void> {
   corpusServices(ctx);
 
-  app.post('/MobileProxy/shared/document', async (request, reply) => {
+  app.post('/MobileProxy/shared/document', READS_ONLY, async (request, reply) => {
     await ctx.auth.requireSession(request);
     readRetrieveOptions(headerText(request, 'X-HV-RetrieveOptions'));
     const read = readXml(bodyText(request));
