@@ -1,7 +1,9 @@
 // Smoothness of the result list: 500 loaded results scrolled in Chromium at a phone viewport with the CPU slowed
 // down four times, measured as the gaps between animation frames while the list moves. The list is moved by a
 // finger (touch drags, as on a phone), then by a mouse's wheel with the pointer resting over the rows, and the same
-// rows as a plain HTML list are moved by the same finger as the yardstick.
+// rows as a plain HTML list are moved by the same finger as the yardstick. Until the mouse pass, buttons are tapped,
+// as on a phone: a mouse pointer left over the list by a click would have the browser look for the row under it
+// after every scroll step, which no phone does.
 //
 // Settings: BENCH_APP_DIR (default: a fresh build with the development environment, optimised, in
 // .build-bench-scroll), BENCH_SCROLL_ENTRIES (default 500), BENCH_SCROLL_TERMS (default a broad query),
@@ -46,7 +48,7 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/sign-in`);
   await page.locator('#sign-in_username_input input').fill(process.env['PROXY_DEMO_USER'] || 'demo');
   await page.locator('#sign-in_password_input input').fill(process.env['PROXY_DEMO_PASSWORD'] || 'veskan-demo');
-  await page.locator('#sign-in_sign-in_button').click();
+  await page.locator('#sign-in_sign-in_button').tap();
   await page.waitForURL(/\/(consent|tabs)(\/|$)/);
   if (new URL(page.url()).pathname.startsWith('/consent')) {
     const accept = page.locator('#consent_accept_button');
@@ -62,7 +64,7 @@ const CONTENT = 'app-search-results:not(.ion-page-hidden) ion-content';
 /** Searches from home, then scrolls to the end until the list holds `wanted` rows (or all there are). */
 async function loadResults(page: Page, wanted: number): Promise<{ rows: number; total: number }> {
   await page.locator('#home_search_searchbar input').fill(TERMS);
-  await page.locator('#home_search_button').click();
+  await page.locator('#home_search_button').tap();
   await page.locator(ROWS).first().waitFor();
   const total = Number(((await page.locator('.results-count').textContent()) ?? '').replace(/\D/g, ''));
   const target = Math.min(wanted, total);

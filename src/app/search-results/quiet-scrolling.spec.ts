@@ -5,8 +5,9 @@ describe('markWhileScrolling', () => {
   let scroller: HTMLElement;
   let stop: () => void;
 
-  // jsdom has no PointerEvent; the code reads no more than the event's name.
-  const point = (name: 'pointermove' | 'pointerdown') => host.dispatchEvent(new Event(name, { bubbles: true }));
+  // jsdom has no PointerEvent; the code reads no more than the event's name and pointer type.
+  const point = (name: 'pointermove' | 'pointerdown', pointerType = 'mouse') =>
+    host.dispatchEvent(Object.assign(new Event(name, { bubbles: true }), { pointerType }));
   const scroll = () => scroller.dispatchEvent(new Event('scroll'));
   const marked = () => host.classList.contains('scrolling');
 
@@ -39,6 +40,15 @@ describe('markWhileScrolling', () => {
     expect(marked()).toBe(false);
     // Nothing is left to end it later, and the next scroll marks again.
     vi.advanceTimersByTime(STILL_AFTER_MS);
+    scroll();
+    expect(marked()).toBe(true);
+  });
+
+  it.each(['touch', 'pen'])('leaves a list moved after a %s unmarked, until a mouse moves again', (pointerType) => {
+    point('pointerdown', pointerType);
+    scroll();
+    expect(marked()).toBe(false);
+    point('pointermove', 'mouse');
     scroll();
     expect(marked()).toBe(true);
   });

@@ -4,6 +4,7 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  NgZone,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -91,6 +92,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly zone = inject(NgZone);
   private readonly translate = inject(TranslateService);
   private readonly keyboard = inject(Keyboard);
   private readonly inAppBrowser = inject(InAppBrowser);
@@ -180,7 +182,11 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.stopDrawing = countInTasks(this.drawn, LAST_STEP);
     const content = this.host.nativeElement.querySelector('ion-content');
     void this.content?.getScrollElement().then((scroller) => {
-      if (this.quietScrolling === undefined && content) this.quietScrolling = markWhileScrolling(scroller, content);
+      // Outside Angular: a scroll step or a pointer's move changes nothing on the screen's bindings, and each would
+      // otherwise have every row checked.
+      if (this.quietScrolling === undefined && content) {
+        this.quietScrolling = this.zone.runOutsideAngular(() => markWhileScrolling(scroller, content));
+      }
     });
   }
 
