@@ -230,6 +230,42 @@ describe('a replayed request', () => {
     expect(replay.headers.get('content-type')).toBe('application/atom+xml; charset=utf-8');
   });
 
+  it('of a search waits for its row once many answers have gone out unstored', async () => {
+    const { proxy, session } = await start();
+    const write = WRITES['a search'];
+    const body = write.body(session, '', {} as Entry);
+    // Another process holds the database for a second: the searches' rows cannot be stored meanwhile.
+    const holder = new Worker(
+      `const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+       const { parentPort, workerData } = require('node:worker_threads');
+       const db = new Database(workerData);
+       db.exec('BEGIN IMMEDIATE');
+       parentPort.postMessage('locked');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
+       parentPort.postMessage(Date.now());
+       db.exec('COMMIT');
+       db.close();`,
+      { eval: true, workerData: proxy.server.ctx.db.name },
+    );
+    const messages: unknown[] = [];
+    holder.on('message', (message) => messages.push(message));
+    const released = new Promise((done) => holder.once('exit', done));
+    await until(() => messages.length === 1, 'the lock taken');
+    const answeredAt = await Promise.all(
+      Array.from({ length: 300 }, async () => {
+        const answer = await sendAs(proxy, session, write, randomUuid(), body);
+        expect(answer.status).toBe(200);
+        return Date.now();
+      }),
+    );
+    await released;
+    const releasedAt = messages[1] as number;
+    const early = answeredAt.filter((at) => at < releasedAt).length;
+    // Most went out at once; the rest waited for the database.
+    expect(early).toBeGreaterThan(200);
+    expect(early).toBeLessThan(answeredAt.length);
+  });
+
   it('keeps a body that many answers share once, until no kept answer names it', async () => {
     const { proxy, session } = await start();
     const db = proxy.server.ctx.db;

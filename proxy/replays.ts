@@ -75,6 +75,7 @@ interface AnswerWrite {
 }
 
 const WRITER_URL = new URL('./replay-worker.mjs', import.meta.url);
+const MAX_UNSTORED = 256;
 
 /** A new identifier to reserve, or (with status, headers and body) to keep with its answer at once. */
 interface Reservation extends Key {
@@ -103,6 +104,11 @@ class ReplayWriter {
 
   constructor(file: string) {
     this.thread = new WorkerPool(WRITER_URL, 1, 'replay store', { file });
+  }
+
+  /** How many rows wait for the next batch. */
+  get waiting(): number {
+    return this.writes.length + this.reservations.length;
   }
 
   /** Reserves (or keeps, with its answer) the identifier: true when it is new, false when the session used it before. */
@@ -231,7 +237,13 @@ export class RequestReplays {
     const woken = stored.finally(() => this.wake(key));
     if (!whole) return woken.then(() => undefined);
     // Not kept: its replays find no answer and are carried out anew.
-    woken.catch(() => {});
+    const settled = woken.then(
+      () => undefined,
+      () => undefined,
+    );
+    // However long another process holds the database, the answers gone out unstored stay few: past that, an answer
+    // waits for its row, as one of a route that changes things does.
+    if (this.writer.waiting > MAX_UNSTORED) return settled;
   }
 
   /** Ends the writing of answers; the answers under way are stored first. */
