@@ -234,36 +234,46 @@ describe('a replayed request', () => {
     const { proxy, session } = await start();
     const write = WRITES['a search'];
     const body = write.body(session, '', {} as Entry);
-    // Another process holds the database for a second: the searches' rows cannot be stored meanwhile.
+    // Another process holds the database until it is told to let go: no search's row can be stored meanwhile.
+    const letGo = new Int32Array(new SharedArrayBuffer(4));
     const holder = new Worker(
       `const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
        const { parentPort, workerData } = require('node:worker_threads');
-       const db = new Database(workerData);
+       const db = new Database(workerData.file);
        db.exec('BEGIN IMMEDIATE');
        parentPort.postMessage('locked');
-       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
-       parentPort.postMessage(Date.now());
+       Atomics.wait(workerData.letGo, 0, 0, 30000);
        db.exec('COMMIT');
        db.close();`,
-      { eval: true, workerData: proxy.server.ctx.db.name },
+      { eval: true, workerData: { file: proxy.server.ctx.db.name, letGo } },
     );
-    const messages: unknown[] = [];
-    holder.on('message', (message) => messages.push(message));
     const released = new Promise((done) => holder.once('exit', done));
-    await until(() => messages.length === 1, 'the lock taken');
-    const answeredAt = await Promise.all(
+    await new Promise((done) => holder.once('message', done));
+    let answered = 0;
+    const answers = Promise.all(
       Array.from({ length: 300 }, async () => {
         const answer = await sendAs(proxy, session, write, randomUuid(), body);
-        expect(answer.status).toBe(200);
-        return Date.now();
+        answered++;
+        return answer.status;
       }),
     );
+    // Most go out at once; the rest wait for the database: the count stops short of them.
+    let last = -1;
+    let unchangedSince = Date.now();
+    await until(
+      () => {
+        if (answered !== last) [last, unchangedSince] = [answered, Date.now()];
+        return answered === 300 || (answered > 200 && Date.now() - unchangedSince > 500);
+      },
+      'the answers that go out at once',
+      20_000,
+    );
+    expect(answered).toBeGreaterThan(200);
+    expect(answered).toBeLessThan(300);
+    Atomics.store(letGo, 0, 1);
+    Atomics.notify(letGo, 0);
     await released;
-    const releasedAt = messages[1] as number;
-    const early = answeredAt.filter((at) => at < releasedAt).length;
-    // Most went out at once; the rest waited for the database.
-    expect(early).toBeGreaterThan(200);
-    expect(early).toBeLessThan(answeredAt.length);
+    expect(await answers).toEqual(Array(300).fill(200));
   });
 
   it('keeps a body that many answers share once, until no kept answer names it', async () => {
