@@ -235,15 +235,15 @@ export class RequestReplays {
         : this.writer.write({ ...key, ...answer });
     }
     const woken = stored.finally(() => this.wake(key));
-    if (!whole) return woken.then(() => undefined);
+    if (!whole) {
+      await woken;
+      return;
+    }
     // Not kept: its replays find no answer and are carried out anew.
-    const settled = woken.then(
-      () => undefined,
-      () => undefined,
-    );
+    const settled = woken.catch(() => undefined);
     // However long another process holds the database, the answers gone out unstored stay few: past that, an answer
     // waits for its row, as one of a route that changes things does.
-    if (this.writer.waiting > MAX_UNSTORED) return settled;
+    if (this.writer.waiting > MAX_UNSTORED) await settled;
   }
 
   /** Ends the writing of answers; the answers under way are stored first. */

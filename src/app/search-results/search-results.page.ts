@@ -183,7 +183,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     const content = this.host.nativeElement.querySelector('ion-content');
     void this.content?.getScrollElement().then((scroller) => {
       // Outside Angular: a scroll step or a pointer's move changes nothing on the screen's bindings, and each would
-      // otherwise have every row checked.
+      // otherwise start a change-detection pass.
       if (this.quietScrolling === undefined && content) {
         this.quietScrolling = this.zone.runOutsideAngular(() => markWhileScrolling(scroller, content));
       }
