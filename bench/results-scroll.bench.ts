@@ -1,9 +1,9 @@
 // Smoothness of the result list: 500 loaded results scrolled in Chromium at a phone viewport with the CPU slowed
 // down four times, measured as the gaps between animation frames while the list moves. The list is moved by a
-// finger (touch drags, as on a phone), then by a mouse's wheel with the pointer resting over the rows, and the same
-// rows as a plain HTML list are moved by the same finger as the yardstick. Until the mouse pass, buttons are tapped,
-// as on a phone: a mouse pointer left over the list by a click would have the browser look for the row under it
-// after every scroll step, which no phone does.
+// finger (strokes of touch events, as a phone's screen sends them), then by a mouse's wheel with the pointer resting
+// over the rows, and the same rows as a plain HTML list are moved by the same finger as the yardstick. Each pass
+// reports how far its list moved. Until the mouse pass, buttons are tapped, as on a phone: a mouse pointer left over
+// the list by a click would have the browser look for the row under it after every scroll step, which no phone does.
 //
 // Settings: BENCH_APP_DIR (default: a fresh build with the development environment, optimised, in
 // .build-bench-scroll), BENCH_SCROLL_ENTRIES (default 500), BENCH_SCROLL_TERMS (default a broad query),
@@ -116,9 +116,29 @@ async function travel(scroller: Locator): Promise<number> {
   return Math.min(room, 12_000);
 }
 
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 /**
- * One pass down and back up, as a finger drags it (Chromium's synthetic touch gestures at a steady speed, no
- * fling) or as a mouse wheel turns it with the pointer resting over the list; returns the gaps between frames.
+ * A finger's stroke: down at (x, y), moved by `dy` at `speedPxPerS` with one move per frame, held still for a few
+ * frames so that no fling follows, and lifted. Sent as touch events through the browser's input, as a phone's screen
+ * sends them, so a scrolling block pans and the page gets "pointercancel". (The protocol's synthetic touch gesture
+ * does not move a scrolling block in today's Chromium at all.)
+ */
+async function dragByFinger(cdp: CDPSession, x: number, y: number, dy: number, speedPxPerS: number) {
+  const steps = Math.max(1, Math.round(Math.abs(dy) / ((speedPxPerS * FRAME_MS) / 1000)));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await pause(FRAME_MS);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] });
+  }
+  await pause(FRAME_MS * 6);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * One pass down and back up, as a finger drags it (strokes of touch events) or as a mouse wheel turns it with the
+ * pointer resting over the list (the protocol's synthetic wheel gesture, no fling); returns the gaps between frames
+ * and how far the list travelled, so that a pass that did not move the list shows.
  */
 async function scrollPass(page: Page, cdp: CDPSession, scroller: Locator, source: 'touch' | 'mouse') {
   const distance = await travel(scroller);
@@ -128,19 +148,29 @@ async function scrollPass(page: Page, cdp: CDPSession, scroller: Locator, source
   if (source === 'mouse') await page.mouse.move(x, y);
   await page.evaluate(`(${RECORD_FRAMES})()`);
   const stroke = Math.min(500, Math.round(box.height / 2));
+  let travelled = 0;
   for (const direction of [1, -1]) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x,
-      y: direction > 0 ? y + stroke / 2 : y - stroke / 2,
-      yDistance: -direction * stroke,
-      speed: SPEED_PX_PER_S,
-      gestureSourceType: source,
-      preventFling: true,
-      repeatCount: Math.ceil(distance / stroke),
-      repeatDelayMs: 0,
-    });
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    if (source === 'touch') {
+      for (let moved = 0; moved < distance; moved += stroke) {
+        await dragByFinger(cdp, x, y + (direction * stroke) / 2, -direction * stroke, SPEED_PX_PER_S);
+      }
+    } else {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x,
+        y: direction > 0 ? y + stroke / 2 : y - stroke / 2,
+        yDistance: -direction * stroke,
+        speed: SPEED_PX_PER_S,
+        gestureSourceType: source,
+        preventFling: true,
+        repeatCount: Math.ceil(distance / stroke),
+        repeatDelayMs: 0,
+      });
+    }
+    travelled += Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before);
   }
-  return (await page.evaluate(`(${STOP_FRAMES})()`)) as number[];
+  const frames = (await page.evaluate(`(${STOP_FRAMES})()`)) as number[];
+  return { frames, travelled };
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -162,19 +192,26 @@ function summarise(frames: number[]) {
   };
 }
 
-function line(label: string, s: ReturnType<typeof summarise>): string {
+type Measured = Awaited<ReturnType<typeof measure>>;
+
+function line(label: string, s: Measured): string {
   return (
     `${label.padEnd(40)} frames ${String(s.frames).padStart(5)}  median ${s.medianMs.toFixed(1).padStart(5)} ms  ` +
     `p95 ${s.p95Ms.toFixed(1).padStart(5)} ms  max ${s.maxMs.toFixed(1).padStart(6)} ms  ` +
-    `dropped ${(s.droppedShare * 100).toFixed(1).padStart(5)} %`
+    `dropped ${(s.droppedShare * 100).toFixed(1).padStart(5)} %  moved ${Math.round(s.travelledPx)} px`
   );
 }
 
 async function measure(page: Page, cdp: CDPSession, scroller: Locator, source: 'touch' | 'mouse') {
   await scrollPass(page, cdp, scroller, source); // warm-up: first layout and paint of every row
   const frames: number[] = [];
-  for (let i = 0; i < 2; i++) frames.push(...(await scrollPass(page, cdp, scroller, source)));
-  return summarise(frames);
+  let travelled = 0;
+  for (let i = 0; i < 2; i++) {
+    const pass = await scrollPass(page, cdp, scroller, source);
+    frames.push(...pass.frames);
+    travelled += pass.travelled;
+  }
+  return { ...summarise(frames), travelledPx: travelled };
 }
 
 /** The same rows as plain HTML (a list of headings and lines in a scrolling block), over the whole screen. */
@@ -239,7 +276,10 @@ async function main(): Promise<void> {
         `dropped ${(touch.droppedShare * 100).toFixed(1)} % vs ${(plain.droppedShare * 100).toFixed(1)} %; ` +
         `rows after measuring: ${rowsAfter}`,
     );
-    const ok = [touch, mouse].every((s) => s.p95Ms <= GOALS.p95Ms && s.droppedShare <= GOALS.droppedShare);
+    // A pass that left the list standing still measured nothing: the input did not reach it.
+    const still = [touch, mouse, plain].some((s) => s.travelledPx < 1000);
+    if (still) console.log('a pass did not move its list: its figures measure no scrolling');
+    const ok = !still && [touch, mouse].every((s) => s.p95Ms <= GOALS.p95Ms && s.droppedShare <= GOALS.droppedShare);
     console.log(`goal (p95 ≤ ${GOALS.p95Ms} ms, dropped ≤ ${GOALS.droppedShare * 100} %): ${ok ? 'met' : 'NOT met'}`);
     if (!ok) process.exitCode = 1;
   } finally {
