@@ -1,8 +1,10 @@
 // Search latency of the development proxy over a large corpus: the search mix with one client and with fifty at once,
-// in alternating rounds (p50, p95, p99 over all rounds; the yardstick of the fifty is the single client's figure), and a later page of a
-// common-word search against its first page (each round a search not asked before, first page then page two;
-// medians). PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a fresh temporary folder.
-// The proxy serves from as many processes as PROXY_PROCESSES says (its default when unset; 1 for one process).
+// in alternating rounds (p50, p95, p99 over all rounds; the yardstick of the fifty is the single client's figure).
+// The same rounds are also sent to an address the proxy has no route for, as the yardstick of the machine and the
+// load. Last, a later page of a common-word search against its first page (each round a search not asked before,
+// first page then page two; medians). PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a
+// fresh temporary folder. The proxy serves from as many processes as PROXY_PROCESSES says (its default when unset; 1
+// for one process).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -98,7 +100,13 @@ function post(
   });
 }
 
-async function searchOnce(origin: string, session: SignedIn, c: Case, start: number): Promise<number> {
+/**
+ * The yardstick: the same requests to an address the proxy has no route for. Its HTTP stack answers 404 without doing
+ * any work of a route, so what the load and the machine cost shows on its own.
+ */
+const NO_ROUTE_PATH = '/MobileProxy/shared/no-such-route';
+
+async function searchOnce(origin: string, session: SignedIn, c: Case, start: number, noRoute = false): Promise<number> {
   const sort = c.sort ?? 'relevance:d';
   const body = buildSearchRequest(
     { terms: c.terms + (c.suffix ?? ''), start, num: 10, sortOrder: sort },
@@ -107,7 +115,7 @@ async function searchOnce(origin: string, session: SignedIn, c: Case, start: num
   );
   const began = performance.now();
   const answer = await post(
-    `${origin}/MobileProxy/shared/contentstore/news`,
+    `${origin}${noRoute ? NO_ROUTE_PATH : '/MobileProxy/shared/contentstore/news'}`,
     {
       Accept: 'application/atom+xml;view=prestane',
       'Content-Type': 'application/atom+xml; charset=utf-8; version=2',
@@ -116,7 +124,8 @@ async function searchOnce(origin: string, session: SignedIn, c: Case, start: num
     body,
   );
   const ms = performance.now() - began;
-  if (answer.status !== 200) throw new Error(`search "${c.terms}" answered ${answer.status}: ${answer.text()}`);
+  if (answer.status !== (noRoute ? 404 : 200))
+    throw new Error(`search "${c.terms}" answered ${answer.status}: ${answer.text()}`);
   return ms;
 }
 
@@ -126,7 +135,8 @@ interface Load {
 }
 
 /** The searches of some of the clients, each client one after another: their latencies. */
-async function clientsRun(origin: string, session: SignedIn, workers: number[], perClient: number): Promise<number[]> {
+async function clientsRun(task: LoadTask): Promise<number[]> {
+  const { origin, session, workers, perClient, noRoute } = task;
   const latencies: number[] = [];
   await Promise.all(
     workers.map(async (worker) => {
@@ -134,7 +144,7 @@ async function clientsRun(origin: string, session: SignedIn, workers: number[], 
         const c = CASES[(worker * 7 + i) % CASES.length];
         // Mostly first pages, now and then a later one, as readers scroll.
         const start = i % 5 === 4 ? 11 : 1;
-        latencies.push(await searchOnce(origin, session, c, start));
+        latencies.push(await searchOnce(origin, session, c, start, noRoute));
       }
     }),
   );
@@ -148,6 +158,8 @@ interface LoadTask {
   session: SignedIn;
   workers: number[];
   perClient: number;
+  /** To the yardstick's address instead of the search. */
+  noRoute?: boolean;
 }
 
 function startLoadProcesses(): ChildProcess[] {
@@ -170,12 +182,13 @@ async function run(
   clients: number,
   perClient: number,
   into: Load,
+  noRoute = false,
 ): Promise<void> {
   const began = performance.now();
   const parts = await Promise.all(
     load.slice(0, clients).map((child, k) => {
       const workers = Array.from({ length: clients }, (_, w) => w).filter((w) => w % load.length === k);
-      return ask(child, { origin, session, workers, perClient });
+      return ask(child, { origin, session, workers, perClient, noRoute });
     }),
   );
   into.latencies.push(...parts.flat());
@@ -237,15 +250,15 @@ async function main(): Promise<void> {
     // first hundred requests.
     await run(load, origin, session, 50, 10, { latencies: [], seconds: 0 });
 
-    // One client and fifty in turn, round after round, so both meet the same machine.
-    const singleLoad: Load = { latencies: [], seconds: 0 };
-    const manyLoad: Load = { latencies: [], seconds: 0 };
+    // One client and fifty in turn, round after round, the searches and the yardstick, so all meet the same machine.
+    const loads = Array.from({ length: 4 }, (): Load => ({ latencies: [], seconds: 0 }));
     for (let round = 0; round < ROUNDS; round++) {
-      await run(load, origin, session, 1, 100, singleLoad);
-      await run(load, origin, session, 50, 10, manyLoad);
+      await run(load, origin, session, 1, 100, loads[0]);
+      await run(load, origin, session, 50, 10, loads[1]);
+      await run(load, origin, session, 1, 100, loads[2], true);
+      await run(load, origin, session, 50, 10, loads[3], true);
     }
-    const single = summary(singleLoad);
-    const many = summary(manyLoad);
+    const [single, many, singleNoRoute, manyNoRoute] = loads.map(summary);
     const pages = await firstAndLater(origin, session);
     for (const child of load) child.kill();
     child.kill('SIGTERM');
@@ -261,7 +274,15 @@ async function main(): Promise<void> {
     console.log('|--------------|----------|------------|-----------|-----------|------------|');
     console.log(row('1', single));
     console.log(row('50', many));
-    console.log(`p99 at 50 clients / p99 at 1 client: ${(many.p99 / single.p99).toFixed(2)} (goal ≤ 3)`);
+    console.log(row('1, no route', singleNoRoute));
+    console.log(row('50, no route', manyNoRoute));
+    const ratio = many.p99 / single.p99;
+    const noRouteRatio = manyNoRoute.p99 / singleNoRoute.p99;
+    console.log(`p99 at 50 clients / p99 at 1 client: ${ratio.toFixed(2)} (goal ≤ 3)`);
+    console.log(
+      `The same load on an address without a route (404, no work of a route): ${noRouteRatio.toFixed(2)}; ` +
+        `the searches' ratio is ${(ratio / noRouteRatio).toFixed(2)}× the yardstick's`,
+    );
     console.log('\nFirst page against page two of the same search, medians of interleaved rounds:');
     console.log('| search                         | first ms | later ms | later / first |');
     console.log('|--------------------------------|----------|----------|---------------|');
@@ -278,9 +299,7 @@ async function main(): Promise<void> {
 
 if (process.env['PROXY_BENCH_LOAD']) {
   process.on('message', (task: LoadTask) => {
-    void clientsRun(task.origin, task.session, task.workers, task.perClient).then((latencies) =>
-      process.send?.(latencies),
-    );
+    void clientsRun(task).then((latencies) => process.send?.(latencies));
   });
 } else {
   main().catch((error: unknown) => {
