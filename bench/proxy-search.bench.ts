@@ -124,8 +124,11 @@ async function searchOnce(origin: string, session: SignedIn, c: Case, start: num
     body,
   );
   const ms = performance.now() - began;
-  if (answer.status !== (noRoute ? 404 : 200))
-    throw new Error(`search "${c.terms}" answered ${answer.status}: ${answer.text()}`);
+  const expected = noRoute ? 404 : 200;
+  if (answer.status !== expected) {
+    const what = noRoute ? `the address without a route (for "${c.terms}")` : `search "${c.terms}"`;
+    throw new Error(`${what} answered ${answer.status}, not ${expected}: ${answer.text()}`);
+  }
   return ms;
 }
 
