@@ -21,7 +21,14 @@ import {
   useMailingProxy,
   watchCourierJobs,
 } from './support/email';
-import { listResultsFromHome, resultRows, resultTitles, searchPositions, watchSearches } from './support/search';
+import {
+  listResultsFromHome,
+  resultRows,
+  resultTitles,
+  scrollResultsUntil,
+  searchPositions,
+  watchSearches,
+} from './support/search';
 import { expect, test } from './support/fixtures';
 
 /**
@@ -252,6 +259,23 @@ test.describe('reading an article', () => {
     await waitForPage(page, 'app-search-results');
     await expect(resultRows(page)).toHaveCount(11);
     expect((await resultTitles(page))[10]).toBe(eleventh);
+  });
+
+  test('a result far down a long list, off the screen, opens its own article and next reads on from it', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await listResultsFromHome(page, 'market');
+    await scrollResultsUntil(page, 30);
+    const titles = await resultTitles(page);
+    // Back at the top, the rows from the twenty-first on are far off the screen when the row is tapped.
+    await page.locator('app-search-results:not(.ion-page-hidden) ion-content').evaluate(async (content) => {
+      await (content as HTMLIonContentElement).scrollToTop(0);
+    });
+    await openResult(page, 24);
+    expect(await documentTitle(page)).toBe(titles[24]);
+    await step(page, 'next');
+    expect(await documentTitle(page)).toBe(titles[25]);
   });
 
   test('at the last result of a search next is disabled', async ({ page }) => {

@@ -71,6 +71,21 @@ export function rowsFor(entries: readonly ResultEntry[], firstPosition: number):
   }));
 }
 
+/** Rows of the list kept in one block that the browser may leave undrawn while it is off the screen. */
+export const ROWS_PER_GROUP = 20;
+
+/** A block of consecutive rows; `first` is the position of its first row in the list. */
+export interface RowGroup {
+  first: number;
+  rows: ResultRow[];
+}
+
+export function groupRows(rows: readonly ResultRow[], size = ROWS_PER_GROUP): RowGroup[] {
+  const groups: RowGroup[] = [];
+  for (let first = 0; first < rows.length; first += size) groups.push({ first, rows: rows.slice(first, first + size) });
+  return groups;
+}
+
 const SCROLL_TO_TOP_DELAY_MS = 500;
 const PAGE_SIZE = 10;
 /** Rows drawn with the list when the screen comes in; the others a step later. */
@@ -123,6 +138,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     const step = this.drawn();
     return step >= LAST_STEP ? this.rows() : step > 0 ? this.rows().slice(0, FIRST_ROWS) : [];
   });
+  protected readonly rowGroups = computed(() => groupRows(this.shownRows()));
   totalCountNumber = '0';
   protected readonly totalCountString = signal('');
   /** A count line is shown and no row: the search found nothing, which the screen says under the count. */
