@@ -25,6 +25,7 @@ import {
   listResultsFromHome,
   resultRows,
   resultTitles,
+  scrollResultsToTop,
   scrollResultsUntil,
   searchPositions,
   watchSearches,
@@ -269,9 +270,7 @@ test.describe('reading an article', () => {
     await scrollResultsUntil(page, 30);
     const titles = await resultTitles(page);
     // Back at the top, the rows from the twenty-first on are far off the screen when the row is tapped.
-    await page.locator('app-search-results:not(.ion-page-hidden) ion-content').evaluate(async (content) => {
-      await (content as HTMLIonContentElement).scrollToTop(0);
-    });
+    await scrollResultsToTop(page);
     await openResult(page, 24);
     expect(await documentTitle(page)).toBe(titles[24]);
     await step(page, 'next');

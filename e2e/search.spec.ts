@@ -35,6 +35,7 @@ import {
   resultRows,
   resultsScreen,
   scrollResultsToEnd,
+  scrollResultsToTop,
   scrollResultsUntil,
   scrollResultsUntilAsked,
   searchFromHome,
@@ -192,7 +193,6 @@ test.describe('filters screen and pickers', () => {
   });
 });
 
-const CONTENT_SELECTOR = 'app-search-results:not(.ion-page-hidden) ion-content';
 const pages = (searches: SentSearch[]) => searches.map((search) => [search.start, search.num]);
 
 /** Lets a moment pass in which a wrongly sent request would show up. */
@@ -547,9 +547,7 @@ test.describe('pages on their way', () => {
     await expect(resultRows(page)).toHaveCount(10);
     await expect(countLine(page)).toHaveText(`11 ${en['RESULTS']}`);
 
-    await page
-      .locator(CONTENT_SELECTOR)
-      .evaluate((content: HTMLElement & { scrollToTop(d?: number): Promise<void> }) => content.scrollToTop(0));
+    await scrollResultsToTop(page);
     await scrollResultsUntil(page, 11);
     expect(pages(searches)).toEqual([
       [1, 10],

@@ -105,13 +105,22 @@ export async function listResultsFromHome(page: Page, terms: string): Promise<vo
   await expect(resultRows(page).first()).toBeVisible();
 }
 
+const RESULTS_CONTENT = 'app-search-results:not(.ion-page-hidden) ion-content';
+
 /** Scrolls the result list to its end, which brings the endless-scroll area within reach. */
 export async function scrollResultsToEnd(page: Page): Promise<void> {
   await page
-    .locator('app-search-results:not(.ion-page-hidden) ion-content')
+    .locator(RESULTS_CONTENT)
     .evaluate((content: HTMLElement & { scrollToBottom(duration?: number): Promise<void> }) =>
       content.scrollToBottom(0),
     );
+}
+
+/** Scrolls the result list back to its top at once. */
+export async function scrollResultsToTop(page: Page): Promise<void> {
+  await page
+    .locator(RESULTS_CONTENT)
+    .evaluate((content: HTMLElement & { scrollToTop(duration?: number): Promise<void> }) => content.scrollToTop(0));
 }
 
 /**
