@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ServiceError } from './errors';
+import { PerText } from './per-text';
 import type { ProxyDatabase } from './storage';
 import { WorkerPool } from './worker-pool';
 
@@ -169,6 +170,8 @@ export class RequestReplays {
   private readonly read;
   private readonly known;
   private readonly writer: ReplayWriter;
+  // A kept page of results is the same text for every reader who asks for it: its bytes are made once.
+  private readonly bodyBytes = new PerText((text: string) => Buffer.from(text), 64);
 
   constructor(
     db: ProxyDatabase,
@@ -222,7 +225,8 @@ export class RequestReplays {
     // From here the request's end is this answer: a client going away meanwhile changes nothing.
     this.keys.delete(request);
     const { whole, ...key } = begun;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : undefined;
+    const body =
+      typeof payload === 'string' ? this.bodyBytes.get(payload) : Buffer.isBuffer(payload) ? payload : undefined;
     // Not a body this proxy keeps (a stream): the identifier is released (or, never reserved, left alone) and a
     // replay is carried out anew.
     let stored: Promise<unknown> = Promise.resolve();

@@ -23,26 +23,45 @@ export type ContentStoreRequest =
   | { form: 'filter'; filterName: string }
   | { form: 'pricing'; documentId: string };
 
-function integerOption(
-  options: XmlElement | undefined,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const raw = childText(options, name)?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw badRequest(`${name} must be a whole number from ${min} to ${max}.`);
-  }
-  return Number(raw);
+/** The output options a search reads, as their texts (undefined where the element is missing). */
+export interface SearchOptionTexts {
+  start?: string;
+  num?: string;
+  orderby?: string;
 }
 
-function sortOf(options: XmlElement | undefined): SortOrder {
-  const raw = (childText(options, 'orderby') ?? '').trim();
-  if (raw === '' || raw === 'relevance:d' || raw === 'relevance') return 'relevance';
-  if (raw === 'date:d' || raw === 'date') return 'date';
-  throw badRequest(`The sort order "${raw}" is not known; use relevance:d or date:d.`);
+function integerOption(raw: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  const text = raw?.trim();
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw badRequest(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return Number(text);
+}
+
+function sortOf(raw: string | undefined): SortOrder {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'relevance:d' || text === 'relevance') return 'relevance';
+  if (text === 'date:d' || text === 'date') return 'date';
+  throw badRequest(`The sort order "${text}" is not known; use relevance:d or date:d.`);
+}
+
+/** A search from its option texts, its query text (entities decoded) and its filter elements; a 400 for a bad option. */
+export function searchRequest(
+  options: SearchOptionTexts,
+  query: string,
+  filters: XmlElement[],
+  withinDocument?: string,
+): ContentStoreRequest {
+  return {
+    form: 'search',
+    start: integerOption(options.start, 'start', 1, 1, 1_000_000),
+    num: integerOption(options.num, 'num', 10, 1, MAX_PAGE_SIZE),
+    sort: sortOf(options.orderby),
+    query,
+    filters,
+    withinDocument,
+  };
 }
 
 /** Reads the body of a content-store request: search, search2, retrieveFilter, searchWithinDocument or pricing. */
@@ -74,13 +93,10 @@ export function readContentStoreRequest(root: XmlElement): ContentStoreRequest {
   const list = child(group, 'persistentidentifierlist') ?? child(root, 'persistentidentifierlist');
   const withinDocument = list ? childText(list, 'persistentidentifier')?.trim() : undefined;
   if (list && !withinDocument) throw badRequest('persistentidentifier is a required element.');
-  return {
-    form: 'search',
-    start: integerOption(options, 'start', 1, 1, 1_000_000),
-    num: integerOption(options, 'num', 10, 1, MAX_PAGE_SIZE),
-    sort: sortOf(options),
-    query: q.text,
-    filters,
-    withinDocument,
+  const texts = {
+    start: childText(options, 'start'),
+    num: childText(options, 'num'),
+    orderby: childText(options, 'orderby'),
   };
+  return searchRequest(texts, q.text, filters, withinDocument);
 }

@@ -3,7 +3,8 @@ import { bodyText } from '../body';
 import { encodeHighlightToken } from '../content-store/highlight-token';
 import { filterFeed, pricingResponse, searchFeed } from '../content-store/feed';
 import { QuerySyntaxError } from '../content-store/query';
-import { readContentStoreRequest } from '../content-store/request';
+import { readCanonicalSearch } from '../content-store/canonical-request';
+import { readContentStoreRequest, type ContentStoreRequest } from '../content-store/request';
 import type { ArticleRow, SearchOutcome } from '../content-store/search';
 import { corpusServices, releaseCorpusServices } from '../content-store/service';
 import type { ProxyContext } from '../context';
@@ -39,6 +40,13 @@ class KeptFeeds {
   }
 }
 
+/** Any content-store request body, read by the general XML reader. */
+function readRequest(body: string): ContentStoreRequest {
+  const read = readXml(body);
+  if (!read.ok) throw badRequest('The request body must be an XML contentstorerequest document.');
+  return readContentStoreRequest(read.root);
+}
+
 function send(reply: FastifyReply, type: string, body: string): FastifyReply {
   return reply.code(200).header('Content-Type', type).header('Cache-Control', 'no-store').send(body);
 }
@@ -55,9 +63,7 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     if (store !== 'news' && store !== 'docinformation') {
       throw new ServiceError(404, 'Not Found', `There is no content store named "${store}".`);
     }
-    const read = readXml(bodyText(request));
-    if (!read.ok) throw badRequest('The request body must be an XML contentstorerequest document.');
-    const parsed = readContentStoreRequest(read.root);
+    const parsed = readCanonicalSearch(bodyText(request)) ?? readRequest(bodyText(request));
 
     if (parsed.form === 'pricing') {
       const key = parsed.documentId.replace(CONTENT_ITEM_PREFIX, '');
