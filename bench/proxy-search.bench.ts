@@ -1,11 +1,11 @@
 // Search latency of the development proxy over a large corpus: the search mix with one client and with fifty at once,
-// in alternating rounds (p50, p95, p99 over all rounds; the yardstick of the fifty is the single client's figure).
-// The same rounds are also sent to an address the proxy has no route for, as the yardstick of the machine and the
-// load. Last, a later page of a common-word search against its first page (each round a search not asked before,
-// first page then page two; medians). PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a
-// fresh temporary folder. The proxy serves from as many processes as PROXY_PROCESSES says (its default when unset; 1
-// for one process).
-import { fork, type ChildProcess } from 'node:child_process';
+// in alternating rounds (the medians of the rounds' p50, p95 and p99; the yardstick of the fifty is the single
+// client's figure). The same rounds are also sent to an address the proxy has no route for, as the yardstick of the
+// machine and the load. The load comes from Debian's wrk, whose own cost per request is small beside the proxy's.
+// Last, a later page of a common-word search against its first page (each round a search not asked before, first
+// page then page two; medians). PROXY_CORPUS_SIZE sets the corpus size (default 100000); the corpus is built in a
+// fresh temporary folder. The proxy serves from as many processes as PROXY_PROCESSES says (its default when unset;
+// 1 for one process).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { buildSearchRequest } from '../src/client/search';
 import { fragment, type FragmentOptions } from '../proxy/content-store/testing/harness';
 import { readSettings } from '../proxy/settings';
 import { AGENT, sessionHeaders, signIn, type SignedIn } from '../proxy/testing/harness';
+import { runMix, wrkPath, writeMixScript, type Mix, type WrkRun } from './support/wrk';
 import { exited, startProxyProcess } from '../proxy/testing/process';
 import { escapeXml } from '../proxy/xml';
 
@@ -47,13 +48,10 @@ const CASES: Case[] = [
 ];
 
 const ROUNDS = Number(process.env['PROXY_BENCH_ROUNDS'] ?? 4);
+// Seconds of each run of the load.
+const RUN_SECONDS = 3;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-// Each client keeps its connection, as the app's web view does. Plain node:http rather than fetch: fetch costs the load
-// processes several times the proxy's own time per request, on the same cores as the proxy.
+// The first and later pages are asked one after another over one kept connection, as the app's web view keeps it.
 const keepAlive = new Agent({ keepAlive: true });
 
 function decoded(body: Buffer, encoding: string | undefined): string {
@@ -72,17 +70,7 @@ function post(
   return new Promise((done, fail) => {
     const sent = request(
       url,
-      {
-        method: 'POST',
-        agent: keepAlive,
-        // What fetch asks for, so that the proxy compresses as it does for the other tests' clients.
-        headers: {
-          'MProxy-Agent': AGENT,
-          'Accept-Encoding': 'gzip, deflate',
-          ...headers,
-          'Content-Length': payload.length,
-        },
-      },
+      { method: 'POST', agent: keepAlive, headers: { ...headers, 'Content-Length': payload.length } },
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -100,116 +88,79 @@ function post(
   });
 }
 
+const SEARCH_PATH = '/MobileProxy/shared/contentstore/news';
 /**
  * The yardstick: the same requests to an address the proxy has no route for. Its HTTP stack answers 404 without doing
  * any work of a route, so what the load and the machine cost shows on its own.
  */
 const NO_ROUTE_PATH = '/MobileProxy/shared/no-such-route';
 
-async function searchOnce(origin: string, session: SignedIn, c: Case, start: number, noRoute = false): Promise<number> {
-  const sort = c.sort ?? 'relevance:d';
-  const body = buildSearchRequest(
-    { terms: c.terms + (c.suffix ?? ''), start, num: 10, sortOrder: sort },
+const searchBody = (c: Case, start: number) =>
+  buildSearchRequest(
+    { terms: c.terms + (c.suffix ?? ''), start, num: 10, sortOrder: c.sort ?? 'relevance:d' },
     escapeXml(c.terms + (c.suffix ?? '')),
     fragment(c.options),
   );
+
+// What the app sends with a search (and what fetch asks for, so that the proxy compresses as it does for the app).
+const searchHeaders = (session: SignedIn) => ({
+  'MProxy-Agent': AGENT,
+  'Accept-Encoding': 'gzip, deflate',
+  Accept: 'application/atom+xml;view=prestane',
+  'Content-Type': 'application/atom+xml; charset=utf-8; version=2',
+  'X-HV-Session': session.sessionToken,
+  'X-HV-Application': session.appToken,
+});
+
+async function searchOnce(origin: string, session: SignedIn, c: Case, start: number): Promise<number> {
   const began = performance.now();
   const answer = await post(
-    `${origin}${noRoute ? NO_ROUTE_PATH : '/MobileProxy/shared/contentstore/news'}`,
-    {
-      Accept: 'application/atom+xml;view=prestane',
-      'Content-Type': 'application/atom+xml; charset=utf-8; version=2',
-      ...sessionHeaders(session, '21'),
-    },
-    body,
+    `${origin}${SEARCH_PATH}`,
+    { ...searchHeaders(session), ...sessionHeaders(session, '21') },
+    searchBody(c, start),
   );
   const ms = performance.now() - began;
-  const expected = noRoute ? 404 : 200;
-  if (answer.status !== expected) {
-    const what = noRoute ? `the address without a route (for "${c.terms}")` : `search "${c.terms}"`;
-    throw new Error(`${what} answered ${answer.status}, not ${expected}: ${answer.text()}`);
-  }
+  if (answer.status !== 200) throw new Error(`search "${c.terms}" answered ${answer.status}: ${answer.text()}`);
   return ms;
 }
 
-interface Load {
-  latencies: number[];
-  seconds: number;
+/**
+ * The mix as wrk sends it: the cases in turn, mostly first pages and every fifth a later one, as readers scroll;
+ * each request with a transaction identifier of its own, as the app sends it.
+ */
+function mixOf(session: SignedIn, path: string): Mix {
+  const marker = '00000000-0000-4000-8000-000000000000';
+  const [before, after] = sessionHeaders(session, '21', marker)['X-HV-Request'].split(marker);
+  const requests = Array.from({ length: CASES.length * 5 }, (_, i) => ({
+    path,
+    body: searchBody(CASES[(i * 7) % CASES.length], i % 5 === 4 ? 11 : 1),
+  }));
+  return { requests, headers: searchHeaders(session), identified: { name: 'X-HV-Request', before, after } };
 }
 
-/** The searches of some of the clients, each client one after another: their latencies. */
-async function clientsRun(task: LoadTask): Promise<number[]> {
-  const { origin, session, workers, perClient, noRoute } = task;
-  const latencies: number[] = [];
-  await Promise.all(
-    workers.map(async (worker) => {
-      for (let i = 0; i < perClient; i++) {
-        const c = CASES[(worker * 7 + i) % CASES.length];
-        // Mostly first pages, now and then a later one, as readers scroll.
-        const start = i % 5 === 4 ? 11 : 1;
-        latencies.push(await searchOnce(origin, session, c, start, noRoute));
-      }
-    }),
-  );
-  return latencies;
-}
-
-// The clients are spread over a few load processes, so that fifty of them are not held up by one thread of their own.
-const LOAD_PROCESSES = 5;
-interface LoadTask {
-  origin: string;
-  session: SignedIn;
-  workers: number[];
-  perClient: number;
-  /** To the yardstick's address instead of the search. */
-  noRoute?: boolean;
-}
-
-function startLoadProcesses(): ChildProcess[] {
-  return Array.from({ length: LOAD_PROCESSES }, () =>
-    fork(__filename, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, PROXY_BENCH_LOAD: '1' } }),
-  );
-}
-
-function ask(child: ChildProcess, task: LoadTask): Promise<number[]> {
-  return new Promise((done) => {
-    child.once('message', (latencies) => done(latencies as number[]));
-    child.send(task);
-  });
-}
-
-async function run(
-  load: ChildProcess[],
-  origin: string,
-  session: SignedIn,
-  clients: number,
-  perClient: number,
-  into: Load,
-  noRoute = false,
-): Promise<void> {
-  const began = performance.now();
-  const parts = await Promise.all(
-    load.slice(0, clients).map((child, k) => {
-      const workers = Array.from({ length: clients }, (_, w) => w).filter((w) => w % load.length === k);
-      return ask(child, { origin, session, workers, perClient, noRoute });
-    }),
-  );
-  into.latencies.push(...parts.flat());
-  into.seconds += (performance.now() - began) / 1000;
-}
-
-function summary(load: Load) {
-  const sorted = [...load.latencies].sort((a, b) => a - b);
-  return {
-    requests: sorted.length,
-    median: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
-    p99: percentile(sorted, 99),
-    throughput: sorted.length / load.seconds,
-  };
+/** A run of one mix with one client or fifty; every answer must have the expected status. */
+function load(origin: string, script: string, clients: number, expectFailed: boolean): WrkRun {
+  const run = runMix(origin, script, clients, clients === 1 ? 1 : 4, RUN_SECONDS);
+  const wrong = expectFailed ? run.requests - run.failed : run.failed;
+  if (wrong > 0 || run.errors > 0 || run.requests === 0) {
+    throw new Error(`${wrong} of ${run.requests} answers had the wrong status, ${run.errors} errors (${script})`);
+  }
+  return run;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The medians of the rounds' figures, and the throughput over all of them. */
+function summary(runs: WrkRun[]) {
+  const requests = runs.reduce((sum, run) => sum + run.requests, 0);
+  return {
+    requests,
+    median: median(runs.map((run) => run.p50)),
+    p95: median(runs.map((run) => run.p95)),
+    p99: median(runs.map((run) => run.p99)),
+    throughput: requests / runs.reduce((sum, run) => sum + run.seconds, 0),
+  };
+}
 
 /**
  * Each round asks a search not asked before (a length clause every article passes, with a new bound), its first page
@@ -247,23 +198,26 @@ async function main(): Promise<void> {
     const { child, origin } = await startProxyProcess(dataDir, { PROXY_CORPUS_SIZE: size });
     const startMs = performance.now() - started;
     const session = await signIn(origin, settings.demoUser, settings.demoPassword);
-    const load = startLoadProcesses();
-    // Every load process warms up (its connections, its compiled code) before anything is measured, and so does every
-    // process of the proxy: each ranks a search of the mix the first time it meets it, as one process does in its
-    // first hundred requests.
-    await run(load, origin, session, 50, 10, { latencies: [], seconds: 0 });
+    wrkPath();
+    const scripts = [SEARCH_PATH, NO_ROUTE_PATH].map((path, i) => {
+      const file = join(dataDir, `mix-${i}.lua`);
+      writeMixScript(file, mixOf(session, path));
+      return file;
+    });
+    // The proxy's processes warm up before anything is measured: each ranks a search of the mix the first time it
+    // meets it, as one process does in its first hundred requests.
+    load(origin, scripts[0], 50, false);
 
     // One client and fifty in turn, round after round, the searches and the yardstick, so all meet the same machine.
-    const loads = Array.from({ length: 4 }, (): Load => ({ latencies: [], seconds: 0 }));
+    const runs: WrkRun[][] = [[], [], [], []];
     for (let round = 0; round < ROUNDS; round++) {
-      await run(load, origin, session, 1, 100, loads[0]);
-      await run(load, origin, session, 50, 10, loads[1]);
-      await run(load, origin, session, 1, 100, loads[2], true);
-      await run(load, origin, session, 50, 10, loads[3], true);
+      runs[0].push(load(origin, scripts[0], 1, false));
+      runs[1].push(load(origin, scripts[0], 50, false));
+      runs[2].push(load(origin, scripts[1], 1, true));
+      runs[3].push(load(origin, scripts[1], 50, true));
     }
-    const [single, many, singleNoRoute, manyNoRoute] = loads.map(summary);
+    const [single, many, singleNoRoute, manyNoRoute] = runs.map(summary);
     const pages = await firstAndLater(origin, session);
-    for (const child of load) child.kill();
     child.kill('SIGTERM');
     await exited(child);
 
@@ -271,7 +225,7 @@ async function main(): Promise<void> {
       `| ${name.padEnd(12)} | ${String(r.requests).padStart(8)} | ${r.median.toFixed(1).padStart(10)} | ${r.p95.toFixed(1).padStart(9)} | ${r.p99.toFixed(1).padStart(9)} | ${r.throughput.toFixed(0).padStart(10)} |`;
     console.log(`Corpus: ${size} articles, built and proxy ready in ${(startMs / 1000).toFixed(1)} s`);
     console.log(
-      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, the proxy in processes of its own (${settings.processes} serving), the clients in ${LOAD_PROCESSES} load processes`,
+      `Search mix: ${CASES.length} queries with filters, pages 1 and 2, loopback HTTP, the proxy in processes of its own (${settings.processes} serving), the clients from wrk (${RUN_SECONDS} s runs, medians of ${ROUNDS} rounds)`,
     );
     console.log('| clients      | requests |  median ms |    p95 ms |    p99 ms | requests/s |');
     console.log('|--------------|----------|------------|-----------|-----------|------------|');
@@ -300,13 +254,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.env['PROXY_BENCH_LOAD']) {
-  process.on('message', (task: LoadTask) => {
-    void clientsRun(task).then((latencies) => process.send?.(latencies));
-  });
-} else {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
