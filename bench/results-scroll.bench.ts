@@ -1,9 +1,15 @@
 // Smoothness of the result list: 500 loaded results scrolled in Chromium at a phone viewport with the CPU slowed
-// down four times, measured as the gaps between animation frames while the list moves. The list is moved by a
-// finger (strokes of touch events, as a phone's screen sends them), then by a mouse's wheel with the pointer resting
-// over the rows, and the same rows as a plain HTML list are moved by the same finger as the yardstick. Each pass
-// reports how far its list moved. Until the mouse pass, buttons are tapped, as on a phone: a mouse pointer left over
-// the list by a click would have the browser look for the row under it after every scroll step, which no phone does.
+// down four times. The list is moved by a finger (strokes of touch events, as a phone's screen sends them), then by
+// a mouse's wheel with the pointer resting over the rows, and the same rows as a plain HTML list are moved by the same
+// finger as the yardstick. Each is measured two ways:
+// - the gaps between the page's animation frames while the list moves;
+// - the frames the screen showed, by Chromium's own account of each frame that had an update to show (presented,
+//   partly presented or dropped), traced in a pass without the animation-frame recorder, whose own request for a
+//   page update in every frame would count in that account.
+// Under the slowdown Chromium holds back the page's animation frames while a finger scrolls, the plain list's too,
+// so the goal for dropped frames is checked on the screen's account. Each pass reports how far its list moved. Until
+// the mouse pass, buttons are tapped, as on a phone: a mouse pointer left over the list by a click would have the
+// browser look for the row under it after every scroll step, which no phone does.
 //
 // Settings: BENCH_APP_DIR (default: a fresh build with the development environment, optimised, in
 // .build-bench-scroll), BENCH_SCROLL_ENTRIES (default 500), BENCH_SCROLL_TERMS (default a broad query),
@@ -23,7 +29,7 @@ const SLOWDOWN = Number(process.env['BENCH_CPU_SLOWDOWN'] || 4);
 /** Scroll speed of the measured passes: a brisk flick on a phone. */
 const SPEED_PX_PER_S = 2400;
 const FRAME_MS = 1000 / 60;
-/** Goals at 4× slowdown: most frames on time, no long stalls. */
+/** Goals at 4× slowdown: most frames on time (of the frames the screen showed), no long stalls. */
 const GOALS = { p95Ms: 34, droppedShare: 0.1 };
 
 /**
@@ -140,13 +146,13 @@ async function dragByFinger(cdp: CDPSession, x: number, y: number, dy: number, s
  * pointer resting over the list (the protocol's synthetic wheel gesture, no fling); returns the gaps between frames
  * and how far the list travelled, so that a pass that did not move the list shows.
  */
-async function scrollPass(page: Page, cdp: CDPSession, scroller: Locator, source: 'touch' | 'mouse') {
+async function scrollPass(page: Page, cdp: CDPSession, scroller: Locator, source: 'touch' | 'mouse', record = true) {
   const distance = await travel(scroller);
   const box = (await scroller.boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + box.height / 2);
   if (source === 'mouse') await page.mouse.move(x, y);
-  await page.evaluate(`(${RECORD_FRAMES})()`);
+  if (record) await page.evaluate(`(${RECORD_FRAMES})()`);
   const stroke = Math.min(500, Math.round(box.height / 2));
   let travelled = 0;
   for (const direction of [1, -1]) {
@@ -169,7 +175,7 @@ async function scrollPass(page: Page, cdp: CDPSession, scroller: Locator, source
     }
     travelled += Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before);
   }
-  const frames = (await page.evaluate(`(${STOP_FRAMES})()`)) as number[];
+  const frames = record ? ((await page.evaluate(`(${STOP_FRAMES})()`)) as number[]) : [];
   return { frames, travelled };
 }
 
@@ -192,13 +198,61 @@ function summarise(frames: number[]) {
   };
 }
 
+/** Chromium's account of one frame, as its frame reporter traces it. */
+interface FrameReport {
+  state?: string;
+  affects_smoothness?: boolean;
+}
+
+/**
+ * The frames the screen showed during one pass without the animation-frame recorder, by Chromium's frame reporter:
+ * of the frames that had an update to show, those presented whole, those presented without the page's part of the
+ * update (counted as dropped where Chromium says it spoils smoothness) and those dropped.
+ */
+async function screenFrames(page: Page, cdp: CDPSession, scroller: Locator, source: 'touch' | 'mouse') {
+  const reports: FrameReport[] = [];
+  const collect = ({
+    value,
+  }: {
+    value: Array<{ name?: string; ph?: string; args?: { frame_reporter?: FrameReport } }>;
+  }) => {
+    for (const event of value) {
+      if (event.name === 'PipelineReporter' && event.ph === 'b' && event.args?.frame_reporter) {
+        reports.push(event.args.frame_reporter);
+      }
+    }
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline.frame'] },
+    transferMode: 'ReportEvents',
+  });
+  const pass = await scrollPass(page, cdp, scroller, source, false);
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const updated = reports.filter((r) => r.state !== 'STATE_NO_UPDATE_DESIRED');
+  const dropped = updated.filter((r) => r.state === 'STATE_DROPPED').length;
+  const partial = updated.filter((r) => r.state === 'STATE_PRESENTED_PARTIAL' && r.affects_smoothness).length;
+  return {
+    frames: updated.length,
+    droppedShare: (dropped + partial) / Math.max(1, updated.length),
+    partialShare: partial / Math.max(1, updated.length),
+    travelledPx: pass.travelled,
+  };
+}
+
 type Measured = Awaited<ReturnType<typeof measure>>;
 
 function line(label: string, s: Measured): string {
   return (
     `${label.padEnd(40)} frames ${String(s.frames).padStart(5)}  median ${s.medianMs.toFixed(1).padStart(5)} ms  ` +
     `p95 ${s.p95Ms.toFixed(1).padStart(5)} ms  max ${s.maxMs.toFixed(1).padStart(6)} ms  ` +
-    `dropped ${(s.droppedShare * 100).toFixed(1).padStart(5)} %  moved ${Math.round(s.travelledPx)} px`
+    `dropped ${(s.droppedShare * 100).toFixed(1).padStart(5)} %  moved ${Math.round(s.travelledPx)} px\n` +
+    `${'  the screen'.padEnd(40)} frames ${String(s.screen.frames).padStart(5)}  ` +
+    `dropped ${(s.screen.droppedShare * 100).toFixed(1).padStart(5)} % (of which partly shown ` +
+    `${(s.screen.partialShare * 100).toFixed(1)} %)  moved ${Math.round(s.screen.travelledPx)} px`
   );
 }
 
@@ -211,7 +265,8 @@ async function measure(page: Page, cdp: CDPSession, scroller: Locator, source: '
     frames.push(...pass.frames);
     travelled += pass.travelled;
   }
-  return { ...summarise(frames), travelledPx: travelled };
+  const screen = await screenFrames(page, cdp, scroller, source);
+  return { ...summarise(frames), travelledPx: travelled, screen };
 }
 
 /** The same rows as plain HTML (a list of headings and lines in a scrolling block), over the whole screen. */
@@ -273,14 +328,18 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(
       `result list beside the plain list (touch): p95 ${(touch.p95Ms / plain.p95Ms).toFixed(2)}×, ` +
-        `dropped ${(touch.droppedShare * 100).toFixed(1)} % vs ${(plain.droppedShare * 100).toFixed(1)} %; ` +
+        `dropped ${(touch.droppedShare * 100).toFixed(1)} % vs ${(plain.droppedShare * 100).toFixed(1)} %, ` +
+        `on the screen ${(touch.screen.droppedShare * 100).toFixed(1)} % vs ${(plain.screen.droppedShare * 100).toFixed(1)} %; ` +
         `rows after measuring: ${rowsAfter}`,
     );
     // A pass that left the list standing still measured nothing: the input did not reach it.
-    const still = [touch, mouse, plain].some((s) => s.travelledPx < 1000);
+    const still = [touch, mouse, plain].some((s) => s.travelledPx < 1000 || s.screen.travelledPx < 1000);
     if (still) console.log('a pass did not move its list: its figures measure no scrolling');
-    const ok = !still && [touch, mouse].every((s) => s.p95Ms <= GOALS.p95Ms && s.droppedShare <= GOALS.droppedShare);
-    console.log(`goal (p95 ≤ ${GOALS.p95Ms} ms, dropped ≤ ${GOALS.droppedShare * 100} %): ${ok ? 'met' : 'NOT met'}`);
+    const ok =
+      !still && [touch, mouse].every((s) => s.p95Ms <= GOALS.p95Ms && s.screen.droppedShare <= GOALS.droppedShare);
+    console.log(
+      `goal (p95 ≤ ${GOALS.p95Ms} ms, on the screen dropped ≤ ${GOALS.droppedShare * 100} %): ${ok ? 'met' : 'NOT met'}`,
+    );
     if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
