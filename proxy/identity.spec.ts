@@ -20,6 +20,9 @@ import { buildAppTokenRequest } from '../src/client/identity';
 import { clientFor } from './testing/client';
 import { readXml, childText } from './xml';
 
+const APP_REFUSAL = 'The application token is invalid or has expired.';
+const SESSION_REFUSAL = 'Your session is invalid or has expired. Please sign in again.';
+
 function authenticate(
   client: Client,
   username: string,
@@ -334,6 +337,28 @@ describe('token checks', () => {
     expect(await status()).toBe(200);
     proxy.server.ctx.db.prepare('UPDATE app_tokens SET expires_at = 0').run();
     expect(await status()).toBe(401);
+  });
+
+  it.each([
+    ['an application record gone', 'app', 'good', APP_REFUSAL],
+    ['an application record gone and no session header', 'app', 'none', APP_REFUSAL],
+    ['an application record gone and a session header of no token', 'app', 'bad', APP_REFUSAL],
+    ['a session record gone', 'session', 'good', SESSION_REFUSAL],
+    ['no session header', 'none', 'none', 'X-HV-Session is a required header.'],
+    ['a session header of no token', 'none', 'bad', 'X-HV-Session is not a valid token.'],
+  ] as const)('names the fault of a request with %s', async (_case, gone, sessionHeader, suggestion) => {
+    const session = await signIn(proxy.origin);
+    const headers: Record<string, string> = sessionHeaders(session, '0');
+    expect((await profileStatus(headers, session.userPermIDUrn)).status).toBe(200);
+    const db = proxy.server.ctx.db;
+    if (gone === 'app') db.prepare('DELETE FROM app_tokens').run();
+    if (gone === 'session')
+      db.prepare('UPDATE sessions SET expires_at = 0 WHERE session_id = ?').run(session.sessionId);
+    if (sessionHeader === 'none') delete headers['X-HV-Session'];
+    if (sessionHeader === 'bad') headers['X-HV-Session'] = '<x/>';
+    const answer = await profileStatus({ ...headers, 'X-HV-Request': sessionFormToken('0') }, session.userPermIDUrn);
+    expect(answer.status).toBe(401);
+    expect(readServiceError(answer.text)?.suggestion).toBe(suggestion);
   });
 
   it('refuses a session and its application token once they expire, also after a restart', async () => {
