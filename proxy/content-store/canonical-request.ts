@@ -41,7 +41,11 @@ const opened = [
   { stand: `>${QUERY}</q>`, open: `>${ESCAPED_TEXT}</q>` },
   { stand: QLANG, open: `<qlang>${TEXT}</qlang>` },
   { stand: FILTERS, open: FRAGMENT },
-].reduce((pattern, { stand, open }) => pattern.replace(escapeRegExp(stand), () => open), template);
+].reduce((pattern, { stand, open }) => {
+  // A stand-in the client no longer writes would leave every body to the general reader, unnoticed.
+  if (pattern.split(escapeRegExp(stand)).length !== 2) throw new Error(`the search request holds ${stand} not once`);
+  return pattern.replace(escapeRegExp(stand), () => open);
+}, template);
 const SEARCH = new RegExp(`^${opened}$`);
 
 // The root's start tag as the client writes it, so that a fragment read on its own has the same namespaces in scope.
