@@ -77,6 +77,8 @@ interface AnswerWrite {
 
 const WRITER_URL = new URL('./replay-worker.mjs', import.meta.url);
 const MAX_UNSTORED = 256;
+// Answer texts up to this length (a page of results is a few thousand characters) have their bytes kept.
+const KEPT_TEXT_LENGTH = 64 * 1024;
 
 /** A new identifier to reserve, or (with status, headers and body) to keep with its answer at once. */
 interface Reservation extends Key {
@@ -225,8 +227,7 @@ export class RequestReplays {
     // From here the request's end is this answer: a client going away meanwhile changes nothing.
     this.keys.delete(request);
     const { whole, ...key } = begun;
-    const body =
-      typeof payload === 'string' ? this.bodyBytes.get(payload) : Buffer.isBuffer(payload) ? payload : undefined;
+    const body = this.bytesOf(payload);
     // Not a body this proxy keeps (a stream): the identifier is released (or, never reserved, left alone) and a
     // replay is carried out anew.
     let stored: Promise<unknown> = Promise.resolve();
@@ -248,6 +249,14 @@ export class RequestReplays {
     // However long another process holds the database, the answers gone out unstored stay few: past that, an answer
     // waits for its row, as one of a route that changes things does.
     if (this.writer.waiting > MAX_UNSTORED) await settled;
+  }
+
+  /** The bytes of an answer held whole; undefined for a stream. A large text is encoded each time rather than held. */
+  private bytesOf(payload: unknown): Buffer | undefined {
+    if (typeof payload === 'string') {
+      return payload.length <= KEPT_TEXT_LENGTH ? this.bodyBytes.get(payload) : Buffer.from(payload);
+    }
+    return Buffer.isBuffer(payload) ? payload : undefined;
   }
 
   /** Ends the writing of answers; the answers under way are stored first. */

@@ -1,7 +1,6 @@
 import { buildSearchRequest } from '../../src/client/search';
-import { SEARCH_REQUEST_2_NS } from '../namespaces';
 import { PerText } from '../per-text';
-import { readXml, type XmlElement } from '../xml';
+import { decodeEntities, readXml, type XmlElement } from '../xml';
 import { searchRequest, type ContentStoreRequest } from './request';
 
 /**
@@ -42,9 +41,10 @@ const opened = [
   { stand: QLANG, open: `<qlang>${TEXT}</qlang>` },
   { stand: FILTERS, open: FRAGMENT },
 ].reduce((pattern, { stand, open }) => {
+  const escaped = escapeRegExp(stand);
   // A stand-in the client no longer writes would leave every body to the general reader, unnoticed.
-  if (pattern.split(escapeRegExp(stand)).length !== 2) throw new Error(`the search request holds ${stand} not once`);
-  return pattern.replace(escapeRegExp(stand), () => open);
+  if (pattern.split(escaped).length !== 2) throw new Error(`the search request holds ${stand} not once`);
+  return pattern.replace(escaped, () => open);
 }, template);
 const SEARCH = new RegExp(`^${opened}$`);
 
@@ -54,12 +54,12 @@ const ROOT_START = /^<contentstorerequest[^>]*>/.exec(
 )![0];
 
 /**
- * The filter elements of a fragment, when it stands inside the and-group as nothing but filters; undefined when the
+ * The filter elements of a fragment, when it stands inside the and-group as nothing but filters; false when the
  * general reader must decide. The app sends the same fragment with search after search of a session.
  */
 const filterGroups = new PerText((fragment: string): XmlElement[] | false => {
   const read = readXml(`${ROOT_START}<conditions><and>${fragment}</and></conditions></contentstorerequest>`);
-  if (!read.ok || read.root.namespace !== SEARCH_REQUEST_2_NS || read.root.children.length !== 1) return false;
+  if (!read.ok || read.root.children.length !== 1) return false;
   const conditions = read.root.children[0];
   const and = conditions.children.length === 1 ? conditions.children[0] : undefined;
   if (conditions.localName !== 'conditions' || and?.localName !== 'and') return false;
@@ -67,8 +67,6 @@ const filterGroups = new PerText((fragment: string): XmlElement[] | false => {
   const plain = and.children.every((c) => c.localName !== 'query' && c.localName !== 'persistentidentifierlist');
   return plain ? and.children : false;
 }, 256);
-
-const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 /** XML's Char: tab, line feed, carriage return and the rest but surrogates and U+FFFE, U+FFFF. */
 function isXmlChar(code: number): boolean {
@@ -85,17 +83,10 @@ function isXmlChar(code: number): boolean {
 /** The text with its references decoded; undefined for a reference to a character XML cannot carry. */
 function decodeText(text: string): string | undefined {
   if (!text.includes('&')) return text;
-  let refused = false;
-  const decoded = text.replace(/&(#x[0-9A-Fa-f]+|#[0-9]+|[a-z]+);/g, (_whole, ref: string) => {
-    if (!ref.startsWith('#')) return PREDEFINED[ref];
-    const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-    if (!isXmlChar(code)) {
-      refused = true;
-      return '';
-    }
-    return String.fromCodePoint(code);
-  });
-  return refused ? undefined : decoded;
+  for (const [, hex, digits] of text.matchAll(/&#(x?)([0-9A-Fa-f]+);/g)) {
+    if (!isXmlChar(parseInt(digits, hex ? 16 : 10))) return undefined;
+  }
+  return decodeEntities(text);
 }
 
 /**

@@ -63,7 +63,8 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     if (store !== 'news' && store !== 'docinformation') {
       throw new ServiceError(404, 'Not Found', `There is no content store named "${store}".`);
     }
-    const parsed = readCanonicalSearch(bodyText(request)) ?? readRequest(bodyText(request));
+    const body = bodyText(request);
+    const parsed = readCanonicalSearch(body) ?? readRequest(body);
 
     if (parsed.form === 'pricing') {
       const key = parsed.documentId.replace(CONTENT_ITEM_PREFIX, '');
