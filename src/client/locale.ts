@@ -46,26 +46,29 @@ export function currentLocaleDateFormat(): string {
   return 'MM/DD/YYYY';
 }
 
-/** Locale header values by the language tag they were made for. */
-const i18nHeaders = new Map<string | undefined, string>();
+/** The locale header last made for each language tag, with the UTC offset it was made at. */
+const i18nHeaders = new Map<string | undefined, { offset: number; header: string }>();
 
 /**
- * The locale header value, made once per device language: reading the time zone makes the session's first
- * date formatter, which is slow, and the value does not change while the app runs.
+ * The locale header value. Reading the time zone makes the session's first date formatter, which is slow, so the
+ * value is made again only when the language or the UTC offset has changed since (a phone carried into another
+ * time zone, or the clocks going forward); comparing the offset costs next to nothing.
  */
-export function getI18NHeader(source: LanguageSource = browserLanguage): string {
+export function getI18NHeader(source: LanguageSource = browserLanguage, at: Date = new Date()): string {
   let tag: string | undefined;
   try {
     tag = source();
   } catch {
     tag = undefined;
   }
-  let header = i18nHeaders.get(tag);
-  if (header === undefined) {
-    header = `locale=${localeLanguage(() => tag)}, time-zone=${getCurrentTimezone()}, date-format=${currentLocaleDateFormat()}`;
-    i18nHeaders.set(tag, header);
+  const offset = at.getTimezoneOffset();
+  let made = i18nHeaders.get(tag);
+  if (made === undefined || made.offset !== offset) {
+    const header = `locale=${localeLanguage(() => tag)}, time-zone=${getCurrentTimezone()}, date-format=${currentLocaleDateFormat()}`;
+    made = { offset, header };
+    i18nHeaders.set(tag, made);
   }
-  return header;
+  return made.header;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
