@@ -309,16 +309,36 @@ export function buildPricingRequest(documentId: string, stack: string): string {
 }
 
 const SUMMARY_NAMES = ['opensearch:totalResults', 'search:highlighttoken'];
+/** No element bears this name (it is no XML name): asked for as well, it keeps the head reader going to the end. */
+const NO_ELEMENT = '#end';
+const WHOLE_FEED_NAMES = [...SUMMARY_NAMES, NO_ELEMENT];
 
 /**
  * The result count and highlight token of a feed, read from its head (both stand before the entries); undefined
- * when the feed does not read as XML.
+ * when the feed does not read as XML. With `whole`, the rest is read too, in the same pass, so that a feed that goes
+ * wrong after its head gives undefined as well.
  */
-export function readFeedSummary(feed: string): { count: string; highlightToken: string } | undefined {
-  const found = readRootChildTexts(feed, SUMMARY_NAMES);
+export function readFeedSummary(
+  feed: string,
+  { whole = false }: { whole?: boolean } = {},
+): { count: string; highlightToken: string } | undefined {
+  const found = readRootChildTexts(feed, whole ? WHOLE_FEED_NAMES : SUMMARY_NAMES);
   if (!found) return undefined;
   const [count, token] = found;
   return { count: count ?? '0', highlightToken: token ?? '' };
+}
+
+/**
+ * The callback of `search` and `search2`. A caller that reads the whole feed when it gets it (as the app does, to
+ * show it) may return whether it read as XML: the client takes its word for it and reads only the head for the
+ * search record, instead of reading the whole answer a second time. Without a word, the client reads it whole.
+ */
+export type SearchCallback = (result: string | undefined, fault?: string) => boolean | void;
+
+/** The count and token for the search record of an answer, given what its caller said of it; undefined: no record. */
+function recordSummary(feed: string, readAsXml: boolean | void) {
+  if (readAsXml === false) return undefined;
+  return readFeedSummary(feed, { whole: readAsXml !== true });
 }
 
 type SearchOperation = 'search' | 'search2' | 'retrieveFilter' | 'searchWithinDocument';
@@ -376,7 +396,7 @@ export function search(
   terms: string,
   query: SearchQuery,
   filters: string,
-  callback: Callback,
+  callback: SearchCallback,
 ): void {
   const ok = checkArgs(
     [
@@ -389,10 +409,11 @@ export function search(
   const escapedTerms = xmlAttributeEscape(terms ?? '');
   const body = buildSearchRequest(query, xmlAttributeEscape(query.terms ?? ''), filters ?? '');
   postToContentStore(core, { operation: 'search', session, billBack: '-None-', contentstore, body }, (feed, fault) => {
-    if (fault !== undefined || feed === undefined) return callback(undefined, fault);
-    callback(feed);
+    if (fault !== undefined || feed === undefined) return void callback(undefined, fault);
+    const readAsXml = callback(feed);
     if (Number(query.start) === 1) writeSearchAccessCharge(core, session, clientId, () => undefined);
-    const summary = readFeedSummary(feed);
+    // A page that cannot be read (even when only its end is broken) is no search the user saw: no record.
+    const summary = recordSummary(feed, readAsXml);
     if (!summary) return;
     writeSearchHistory(
       core,
@@ -421,7 +442,7 @@ export function search2(
   terms: string,
   filters: string,
   writeHistory: boolean,
-  callback: Callback,
+  callback: SearchCallback,
 ): void {
   const ok = checkArgs(
     [
@@ -436,9 +457,9 @@ export function search2(
   const body = buildSearch2Request({ start, num, sortOrder }, escapedTerms, filters ?? '');
   const post = { operation: 'search2' as const, session, billBack: clientId, contentstore, body };
   postToContentStore(core, { ...post, logTimeout: false, logUnreadable: true }, (feed, fault) => {
-    if (fault !== undefined || feed === undefined) return callback(undefined, fault);
-    callback(feed);
-    const summary = writeHistory ? readFeedSummary(feed) : undefined;
+    if (fault !== undefined || feed === undefined) return void callback(undefined, fault);
+    const readAsXml = callback(feed);
+    const summary = writeHistory ? recordSummary(feed, readAsXml) : undefined;
     if (!summary) return;
     writeSearchHistory2(
       core,

@@ -71,6 +71,25 @@ export class InvalidDateRestrictionError extends Error {
   }
 }
 
+/** A search answer that does not read as XML. */
+const NOT_XML = Symbol('not XML');
+
+/**
+ * The converted `atom:feed` of an answer; undefined for XML that holds no feed (the client hands a blocked app
+ * version's answer over as a result, and the screens recognise its versioning code in the failure text), `NOT_XML`
+ * for text that is no XML at all. Either failure fails the search with the answer's own text.
+ */
+function readFeed(body: string): ResultFeed | typeof NOT_XML | undefined {
+  let root;
+  try {
+    root = parseXmlToObject(body);
+  } catch {
+    return NOT_XML;
+  }
+  const feed = root['atom:feed'];
+  return feed && typeof feed === 'object' && !Array.isArray(feed) ? (feed as ResultFeed) : undefined;
+}
+
 /** The news search: terms and options in, converted result feed out. */
 @Injectable({ providedIn: 'root' })
 export class SearchService {
@@ -78,8 +97,8 @@ export class SearchService {
   private readonly sessionService = inject(SessionService);
 
   /**
-   * Resolves with the converted `atom:feed`; rejects with the fault text, with the conversion error for
-   * a body that is not XML, or with the session error (nothing sent) when nobody signed in.
+   * Resolves with the converted `atom:feed`; rejects with the fault text, with the answer's own text when it is
+   * no feed, or with the session error (nothing sent) when nobody signed in.
    */
   async search(start: number, num: number, terms: string, options: SearchOptions): Promise<ResultFeed> {
     const session = await this.sessionService.sessionForRequest();
@@ -93,22 +112,17 @@ export class SearchService {
       if (error instanceof InvalidDateRestrictionError) window.alert('Invalid date from date selection page!');
       throw error;
     }
-    const body = await new Promise<string>((resolve, reject) => {
+    return new Promise<ResultFeed>((resolve, reject) => {
       this.client.search(session, CLIENT_ID, CONTENT_STORE, terms, params, filters, (result, fault) => {
-        if (typeof result === 'string') resolve(result);
-        else reject(fault);
+        if (typeof result !== 'string') return reject(fault);
+        // Read here, before the client writes the search record: it takes this reading's word on whether the page
+        // is XML (no record for one the screens refuse) and does not read the whole answer a second time.
+        const feed = readFeed(result);
+        if (feed === undefined || feed === NOT_XML) reject(result);
+        else resolve(feed);
+        return feed !== NOT_XML;
       });
     });
-    // An answer that is no result feed fails the search with its own text: the client hands a blocked app
-    // version's answer over as a result, and the screens recognise its versioning code in the failure text.
-    let feed: unknown;
-    try {
-      feed = parseXmlToObject(body)['atom:feed'];
-    } catch {
-      throw body;
-    }
-    if (!feed || typeof feed !== 'object' || Array.isArray(feed)) throw body;
-    return feed as ResultFeed;
   }
 
   /** Appends the newswire clause, then the length clause, to the query text. */
