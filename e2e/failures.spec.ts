@@ -1,4 +1,4 @@
-import { Page, Route } from '@playwright/test';
+import { Page } from '@playwright/test';
 
 import {
   acceptConsentIfAsked,
@@ -15,6 +15,7 @@ import {
   waitForPage,
 } from './support/app';
 import { articleControl, documentTitle, openResult } from './support/article';
+import { holdRequests } from './support/held-requests';
 import {
   emailScreen,
   openEmail,
@@ -56,21 +57,6 @@ function watchOperations(page: Page): string[] {
     if (path.startsWith('/MobileProxy/')) sent.push(`${request.method()} ${path}`);
   });
   return sent;
-}
-
-/** Holds every request to `path` until `release` is called; the app waits as for a service that hangs. */
-async function holdRequests(page: Page, path: string): Promise<{ held: Route[]; release: () => Promise<void> }> {
-  const held: Route[] = [];
-  const matches = (url: URL) => url.pathname === path;
-  const handler = (route: Route) => void held.push(route);
-  await page.route(matches, handler);
-  return {
-    held,
-    release: async () => {
-      await page.unroute(matches, handler);
-      await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
-    },
-  };
 }
 
 /** The links of the entries of a search answer, in order. */
