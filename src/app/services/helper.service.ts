@@ -28,6 +28,15 @@ export class HelperService {
     return this.alertService.presentKeys(['ERROR', ''], ['UNEXPECTED_ERROR_MESSAGE', ''], { button: ['DISMISS', ''] });
   }
 
+  /** A request the service refused: the general title, and its suggestion (not translated) as the message. */
+  presentRefusal(suggestion: string): Promise<HTMLIonAlertElement> {
+    return this.alertService.present({
+      header: this.alertService.text('ERROR', ''),
+      message: suggestion,
+      button: this.alertService.text('DISMISS', ''),
+    });
+  }
+
   isVersioningMessage(value: unknown): boolean {
     return isVersioningMessage(value);
   }
