@@ -796,9 +796,9 @@ test.describe('failures on the results screen', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
     await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
-    // The failed search left the list empty and the count line hidden.
-    await expect(resultRows(page)).toHaveCount(0);
-    await expect(countLine(page)).toHaveCount(0);
+    // The failed search put the list back as it was, under the versioning screen.
+    await expect(resultRows(page)).toHaveCount(10);
+    await expect(countLine(page)).toHaveCount(1);
     expect(pages(searches)).toEqual([
       [1, 10],
       [11, 10],

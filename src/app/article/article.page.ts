@@ -16,7 +16,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
 import { EmailPage } from '../email/email.page';
-import { convertedFault } from '../shared/search-faults';
+import { convertedFault, presentSearchFault } from '../shared/search-faults';
 import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
@@ -350,6 +350,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     if (this.searching) return;
     const terms = this.terms;
     const options = this.searchOptions;
+    const termsBefore = this.previousTerms;
     this.previousTerms = terms;
     const wanted = this.requests.current();
     const loading = this.showIndicator('SEARCHING');
@@ -359,8 +360,11 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
       feed = await this.searchService.search(1, 10, terms, options);
     } catch (fault: unknown) {
       loading.dismiss();
+      // Nothing was replaced: the document, the list and the terms typed stay; the filters closed unchanged
+      // search again, since the terms now differ from those of the last search that came through.
+      this.previousTerms = termsBefore;
       if (!this.left && wanted()) {
-        await this.sessionEnd.afterAlert(fault, await this.helperService.presentUnexpectedError(convertedFault(fault)));
+        await this.sessionEnd.afterAlert(fault, await presentSearchFault(this.helperService, fault, false));
       }
       return;
     } finally {

@@ -86,6 +86,23 @@ export function groupRows(rows: readonly ResultRow[], size = ROWS_PER_GROUP): Ro
   return groups;
 }
 
+/** What makes up the list on show, kept while a new search has taken it off the screen. */
+interface ShownList {
+  results: ResultEntry[];
+  feed?: ResultFeed;
+  totalCountNumber: string;
+  totalCountString: string;
+  start: number;
+  /** The terms and options the list was searched with: its further pages are asked for with them. */
+  terms: string;
+  options: SearchOptions;
+}
+
+/** A new search on its way, and the indicator that says so while the screen is on show. */
+interface PendingSearch {
+  loading: ShownIndicator;
+}
+
 const SCROLL_TO_TOP_DELAY_MS = 500;
 const PAGE_SIZE = 10;
 /** Rows drawn with the list when the screen comes in; the others a step later. */
@@ -125,6 +142,8 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly terms = signal('');
   previousTerms = '';
   private options: SearchOptions = emptyOptions();
+  /** The options the list on show was searched with; those of the screen may have changed since. */
+  private listOptions: SearchOptions = emptyOptions();
   feed?: ResultFeed;
   results: ResultEntry[] = [];
   protected readonly rows = signal<ResultRow[]>([]);
@@ -170,8 +189,19 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   private visibility?: IntersectionObserver;
   private quietScrolling?: () => void;
   private readonly subscriptions = new Subscription();
-  /** Leaving the screen (back home, another tab, the article) drops the answers still on their way. */
+  /**
+   * Leaving the screen (back home, another tab, the article) takes its indicators away and drops the documents
+   * still on their way; a new search's answer is still taken in while another tab covers the screen.
+   */
   private readonly requests = new ScreenRequests();
+  /** The list that a new search took off the screen: shown again if the search fails. */
+  private beforeSearch?: ShownList;
+  /** The latest new search while it is on its way. */
+  private pending?: PendingSearch;
+  /** Another tab or screen covers this one: nothing is presented over it meanwhile. */
+  private away = false;
+  /** The screen has ended (back home): an answer that comes now has no screen to go to. */
+  private ended = false;
 
   ngOnInit(): void {
     this.setResults([]);
@@ -213,6 +243,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.ended = true;
     this.requests.leave();
     this.visibility?.disconnect();
     this.quietScrolling?.();
@@ -222,10 +253,17 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.subscriptions.unsubscribe();
   }
 
-  /** About to be left, for home or for the article screen: home keeps the options in use here. */
+  /** About to be left, for home, another tab or the article screen: home keeps the options in use here. */
   ionViewWillLeave(): void {
+    this.away = true;
     this.requests.leave();
     this.willLeaveCallback?.(this.options);
+  }
+
+  /** Shown again (another tab was on show): a search still on its way says so again. */
+  ionViewWillEnter(): void {
+    this.away = false;
+    if (this.pending) this.pending.loading = this.showIndicator('SEARCHING', 'Searching...');
   }
 
   /** Shows the first page that the home or article screen put into the data store. */
@@ -236,8 +274,10 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     void this.content?.scrollToTop(0);
     this.scrollTimer = setTimeout(() => void this.content?.scrollToTop(0), SCROLL_TO_TOP_DELAY_MS);
     this.list++;
+    this.beforeSearch = undefined;
     this.willLeaveCallback = this.dataService.getData('willDismissCallback');
     this.options = this.dataService.getData('searchOptions') ?? this.options;
+    this.listOptions = this.options;
     const terms = this.dataService.getData('terms') ?? '';
     this.terms.set(terms);
     this.previousTerms = terms;
@@ -253,6 +293,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   takeBackResults(): void {
     // A further page asked for before the article screen opened belongs to the list being replaced.
     this.list++;
+    this.beforeSearch = undefined;
     this.setResults(this.dataService.getData('results') ?? []);
     this.start = this.results.length + 1;
     this.changeDetector.markForCheck();
@@ -274,6 +315,8 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
+    // A search started while another is on its way replaces that one: the list to go back to stays the same.
+    this.beforeSearch ??= this.shownList();
     this.previousTerms = terms;
     this.totalCountString.set('');
     this.setResults([]);
@@ -281,26 +324,38 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.num = PAGE_SIZE;
     const list = ++this.list;
     const options = this.options;
-    const wanted = this.requests.current();
     void this.keyboard.hide();
-    const loading = this.showIndicator('SEARCHING', 'Searching...');
+    const pending: PendingSearch = { loading: this.showIndicator('SEARCHING', 'Searching...') };
+    this.pending = pending;
+    const settle = () => {
+      pending.loading.dismiss();
+      if (this.pending === pending) this.pending = undefined;
+    };
 
     let feed: ResultFeed;
     try {
       feed = await this.searchService.search(1, this.num, terms, options);
     } catch (fault: unknown) {
-      loading.dismiss();
-      if (!this.canceled(list) && wanted()) await this.presentFault(fault);
+      settle();
+      if (this.canceled(list) || this.ended) return;
+      this.putBackListBeforeSearch();
+      // Failed while another tab was on show: the user comes back to the list as it was, with its terms, and to no
+      // alert about a search that is no longer in sight. On show, the alert says why, and the terms stay to mend.
+      if (this.away) this.terms.set(this.previousTerms);
+      else await this.presentFault(fault);
       return;
     }
-    loading.dismiss();
-    if (this.canceled(list) || !wanted()) return;
+    settle();
+    if (this.canceled(list) || this.ended) return;
+    this.beforeSearch = undefined;
     void storeOptions(this.storageService, options);
     this.start = this.start + this.num;
     this.feed = feed;
+    this.listOptions = options;
     this.totalCountNumber = totalResults(feed);
     this.totalCountString.set(this.countLine('RESULTS'));
     this.appendResults(normaliseEntries(feed));
+    this.changeDetector.markForCheck();
   }
 
   /** The next page, when the endless-scroll area comes within reach of the list's end. */
@@ -326,8 +381,9 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     const list = this.list;
     const wanted = this.requests.current();
     try {
-      // The terms of the list on show: text typed into the bar but not searched must not extend it.
-      const feed = await this.searchService.search(this.start, this.num, this.previousTerms, this.options);
+      // The search of the list on show: text typed into the bar but not searched, or options chosen for a search
+      // that then failed, must not extend it.
+      const feed = await this.searchService.search(this.start, this.num, this.previousTerms, this.listOptions);
       if (!this.canceled(list) && wanted()) {
         this.start = this.start + this.num;
         this.feed = feed;
@@ -348,6 +404,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.totalCountString.set('');
     this.setResults([]);
     this.list++;
+    this.beforeSearch = undefined;
   }
 
   async displayFilters(): Promise<void> {
@@ -423,6 +480,33 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   /** An answer asked for while list `asked` was on show is dropped: that list has been replaced since. */
   private canceled(asked: number): boolean {
     return asked !== this.list;
+  }
+
+  private shownList(): ShownList {
+    return {
+      results: this.results,
+      feed: this.feed,
+      totalCountNumber: this.totalCountNumber,
+      totalCountString: this.totalCountString(),
+      start: this.start,
+      terms: this.previousTerms,
+      options: this.listOptions,
+    };
+  }
+
+  /** The list, count line and paging that the failed search took off the screen. */
+  private putBackListBeforeSearch(): void {
+    const shown = this.beforeSearch;
+    this.beforeSearch = undefined;
+    if (!shown) return;
+    this.setResults(shown.results);
+    this.feed = shown.feed;
+    this.totalCountNumber = shown.totalCountNumber;
+    this.totalCountString.set(shown.totalCountString);
+    this.start = shown.start;
+    this.previousTerms = shown.terms;
+    this.listOptions = shown.options;
+    this.changeDetector.markForCheck();
   }
 
   private countLine(word: 'RESULT' | 'RESULTS'): string {
