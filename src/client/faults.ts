@@ -33,6 +33,17 @@ export function xmlAttributeEscape(value: string): string {
   return value.replace(NOT_XML_CHARS, '').replace(/[&"<>\t\n\r]/g, (c) => REFERENCES[c]);
 }
 
+const BEYOND_ASCII = /[\u007F-\u{10FFFF}]/gu;
+
+/**
+ * The XML text with DEL and every character beyond ASCII written as a numeric character reference, so that it reads
+ * back the same in ISO-8859-1 and UTF-8 alike and can travel in an HTTP header, which carries nothing beyond U+00FF
+ * and refuses DEL. Only texts and values change: the markup the client writes is ASCII.
+ */
+export function xmlAscii(xml: string): string {
+  return xml.replace(BEYOND_ASCII, (char) => `&#${char.codePointAt(0)};`);
+}
+
 /** A record with every value escaped, but for those named in `already` (which the caller has escaped). */
 export function xmlEscapeValues<T extends object>(values: T, already: ReadonlyArray<keyof T> = []): T {
   return Object.fromEntries(
