@@ -88,12 +88,15 @@ test('a full-screen fixed overlay in a document stays inside the reader, and its
   await articleControl(page, 'article_increase-font-size_button').tap();
   await expect(block).toHaveCSS('font-size', '19.2px');
 
-  // The document's own form controls are gone; remote pictures stay blocked by the page's policy (the policy
-  // comes both as a header and in the page, so each refusal may be reported twice).
+  // The document's own form controls are gone, and so are the remote pictures' addresses: nothing was left for the
+  // page's policy to block.
   await expect(block.locator('form, input, textarea, select, option, button, template')).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(() => [...new Set((window as unknown as { __blocked: string[] }).__blocked)].sort()))
-    .toEqual(['https://evil.example/background.png', 'https://evil.example/pixel.png']);
+  await expect(block.locator('img[alt="pixel"]')).not.toHaveAttribute('src');
+  await expect(overlay).not.toHaveAttribute('style', /url\(/);
+  expect(await block.evaluate((element) => element.innerHTML.match(/https:\/\/evil\.example\/[^"]*/g))).toEqual([
+    'https://evil.example/login',
+  ]);
+  expect(await page.evaluate(() => (window as unknown as { __blocked: string[] }).__blocked)).toEqual([]);
   expect(outsideRequests).toEqual([]);
 
   await articleControl(page, 'article_back_button').tap();

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './errors';
-import { readXml, type XmlElement } from './xml';
+import { MAX_XML_DEPTH, readXml, type XmlElement } from './xml';
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'us-ascii']);
@@ -28,10 +28,11 @@ export function bodyText(request: FastifyRequest): string {
 
 /**
  * Reads the body as one XML document with the given root element and namespace, or throws the 400 service error.
- * DOCTYPEs and entity definitions are refused by the reader.
+ * DOCTYPEs, entity definitions and documents nested deeper than any the app writes are refused by the reader.
  */
 export function requireXmlBody(request: FastifyRequest, rootName: string, namespace: string): XmlElement {
   const read = readXml(bodyText(request));
+  if (!read.ok && read.tooDeep) throw badRequest(`The request body nests elements more than ${MAX_XML_DEPTH} deep.`);
   if (!read.ok) throw badRequest(`The request body must be an XML ${rootName} document.`);
   if (read.root.localName !== rootName || read.root.namespace !== namespace) {
     throw badRequest(`The request body must be a ${rootName} element in the namespace ${namespace}.`);

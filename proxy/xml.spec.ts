@@ -1,7 +1,9 @@
+import fc from 'fast-check';
 import { parseRequestToken } from './auth';
 import { ServiceError } from './errors';
 import { readCanonicalToken } from './token-reader';
 import { sessionFormToken, tokenFormToken } from './testing/harness';
+import { saxesReadXml } from './testing/saxes-xml';
 import { childText, decodeEntities, readXml } from './xml';
 
 describe('readXml', () => {
@@ -40,6 +42,62 @@ describe('readXml', () => {
 
   it('decodeEntities leaves a decoded ampersand sequence alone', () => {
     expect(decodeEntities('&amp;lt;')).toBe('&lt;');
+  });
+
+  // Pieces of markup, namespaces, references and characters from which random texts are put together: most are
+  // not XML, some are, and each kind of fault a strict reader must find is among them.
+  const PIECES = [
+    ...[
+      '<a>',
+      '</a>',
+      '<b>',
+      '</b>',
+      '<a/>',
+      '<a x="1"/>',
+      '<a x="1" x="2"/>',
+      '<1>',
+      '<a\n>',
+      '</a\n>',
+      '<a b="1"c="2">',
+    ],
+    ...['<p:a>', '</p:a>', '<p:b p:y="1">', '</p:b>', '<xml:a>', '</xml:a>', '<xmlns:a>', '<a:b:c>', '<:a>', '<a: >'],
+    ...['<a xmlns="u">', '<a xmlns="">', '<a xmlns=" u ">', '<a xmlns:p="u">', '<a xmlns:p="">', '<c xmlns:p="v">'],
+    ...['</c>', '<b p:x="1">', '<b x="1" p:x="2" xmlns:p="u">', '<b xmlns:q="u" q:x="1" xmlns:r="u" r:x="2">'],
+    ...['<a xmlns:xml="http://www.w3.org/XML/1998/namespace">', '<a xmlns:x="http://www.w3.org/XML/1998/namespace">'],
+    ...['<a xmlns:xmlns="u">', '<a xmlns:p="http://www.w3.org/2000/xmlns/">', '<a p:xmlns="1">', '<a xmlns:="u">'],
+    ...['<a xmlns:a="u" a:a="1" a="2">', '<a xml:lang="en">', '<a b="x\ty\n\r\nz">', '<a b="&#9;&#10;">', "<a x='<'>"],
+    ...['text', ' ', '\n', '\r\n', '\r', '\t', '"', "'", '=', '>', '<', '&', 'é', '😀', '\uFEFF', '\u0085', '\u2028'],
+    ...['&amp;', '&lt;', '&#10;', '&#13;', '&#9;', '&#0;', '&#x1F600;', '&#x10FFFF;', '&#xFFFD;', '&#X41;', '&#65'],
+    ...['&nbsp;', '&a:b;', '&#x;', '&#;', '\u0001', '\uFFFE', '\uFFFF', '\uD83D\uDE00'],
+    ...[']]>', ']]', '<![CDATA[x]]>', '<![CDATA[', '<!-- c -->', '<!-- - -->', '<!-- -- -->', '<!---->', '<!--->'],
+    ...['<?pi x?>', '<?p:i x?>', '<?pi\tx?>', '<?>', '<? x?>', '<!DOCTYPE a>', '<!DOCTYPE a [<!ENTITY e "x">]>'],
+    ...['<?xml version="1.0"?>', "<?xml version='1.0'?>", '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>'],
+    ...['<?xml  version = "1.0" ?>', '<?xml version="1.0"encoding="x"?>', '<?xml version="1.0" standalone="maybe"?>'],
+  ];
+  const texts = fc.oneof(
+    fc.array(fc.constantFrom(...PIECES), { maxLength: 12 }).map((parts) => parts.join('')),
+    fc.array(fc.constantFrom(...PIECES), { maxLength: 10 }).map((parts) => `<r xmlns:p="u">${parts.join('')}</r>`),
+  );
+
+  it('reads every text exactly as saxes, an XML 1.0 parser with namespaces, does', () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        const read = readXml(text);
+        const reference = saxesReadXml(text);
+        expect(read.ok, text).toBe(reference.ok);
+        if (read.ok && reference.ok) expect(read.root).toEqual(reference.root);
+      }),
+      { numRuns: 20000 },
+    );
+  });
+
+  it.each([
+    ['a lone surrogate, which saxes joins with the next character', '<r>\uD800<1></r>'],
+    ['a lone surrogate before the end of a CDATA section, where saxes throws', '<a><![CDATA[]]\uD800'],
+    ['an instruction whose target runs into its text', '<a/><?pi?x?>'],
+    ['characters of XML 1.1 in a document that says it is 1.1', '<?xml version="1.1"?>\u0085<a/>'],
+  ])('refuses what saxes lets through: %s', (_case, text) => {
+    expect(readXml(text).ok).toBe(false);
   });
 });
 

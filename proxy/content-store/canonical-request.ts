@@ -1,4 +1,5 @@
 import { buildSearchRequest } from '../../src/client/search';
+import { XmlReferenceError } from '../../src/client/xml-decode';
 import { PerText } from '../per-text';
 import { decodeEntities, readXml, type XmlElement } from '../xml';
 import { searchRequest, type ContentStoreRequest } from './request';
@@ -16,7 +17,7 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
 // surrogates, U+FFFE and U+FFFF); line ends are left to the general reader, which normalises them.
 const PLAIN = '(?:[^<>&\\u0000-\\u001F\\uD800-\\uDFFF\\uFFFE\\uFFFF]|[\\uD800-\\uDBFF][\\uDC00-\\uDFFF])';
 const TEXT = `(${PLAIN}*)`;
-// The query's text may hold references too; they are checked as they are decoded.
+// The query's text may hold references too; the decoder refuses those XML cannot hold.
 const ESCAPED_TEXT = `((?:${PLAIN}|&(?:amp|lt|gt|quot|apos|#[0-9]{1,7}|#x[0-9A-Fa-f]{1,6});)*)`;
 // The filter fragment: any markup, read (once per text) by the general reader.
 const FRAGMENT = '([^]*)';
@@ -68,25 +69,14 @@ const filterGroups = new PerText((fragment: string): XmlElement[] | false => {
   return plain ? and.children : false;
 }, 256);
 
-/** XML's Char: tab, line feed, carriage return and the rest but surrogates and U+FFFE, U+FFFF. */
-function isXmlChar(code: number): boolean {
-  return (
-    code === 0x9 ||
-    code === 0xa ||
-    code === 0xd ||
-    (code >= 0x20 && code <= 0xd7ff) ||
-    (code >= 0xe000 && code <= 0xfffd) ||
-    (code >= 0x10000 && code <= 0x10ffff)
-  );
-}
-
-/** The text with its references decoded; undefined for a reference to a character XML cannot carry. */
+/** The text with its references decoded; undefined for one the decoder refuses. */
 function decodeText(text: string): string | undefined {
-  if (!text.includes('&')) return text;
-  for (const [, hex, digits] of text.matchAll(/&#(x?)([0-9A-Fa-f]+);/g)) {
-    if (!isXmlChar(parseInt(digits, hex ? 16 : 10))) return undefined;
+  try {
+    return decodeEntities(text);
+  } catch (error) {
+    if (error instanceof XmlReferenceError) return undefined;
+    throw error;
   }
-  return decodeEntities(text);
 }
 
 /**

@@ -293,10 +293,10 @@ describe('activity requests', () => {
   });
 
   it('the writes go through the versioning test and carry the locale header', async () => {
-    server.respond(() => ({ body: 'UNSUPPORTED_APPLICATION_VERSION' }));
+    server.respond(() => ({ body: '<notice>UNSUPPORTED_APPLICATION_VERSION</notice>' }));
     const r = recorder<[string | undefined, string?]>();
     client.writeSearchHistory2(session(), 'client-1', '218', 'cases', 'HL', 'terms', '3', r.callback);
-    expect(await r.first).toEqual([undefined, 'UNSUPPORTED_APPLICATION_VERSION']);
+    expect(await r.first).toEqual([undefined, '<notice>UNSUPPORTED_APPLICATION_VERSION</notice>']);
     const [req] = server.requests;
     expect(req.headers).toMatchObject({
       accept: 'application/atom+xml,application/xml,text/plain',

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Client } from './client';
 import type { ResultBody } from './core';
 import { NS_BASE } from './settings';
+import { VERSIONING_CODES } from './versioning';
 import { recorder, refusedUrl, startCaptureServer, type CaptureServer } from './testing/capture-server';
 import { readFault, session } from './testing/fixtures';
 
@@ -75,6 +76,20 @@ describe('get and post', () => {
     const r = recorder<[ResultBody | undefined, string?]>();
     client.get(`${client.proxyUri}/y`, {}, r.callback);
     expect(await r.first).toEqual([undefined, body]);
+  });
+
+  it.each([
+    ['plain text', 'UNKNOWN_APPLICATION_VERSION', 'UNKNOWN_APPLICATION_VERSION'],
+    ['markup left open', '<status><code>DISABLED_VERSION</code>', 'DISABLED_VERSION'],
+    ['a bare "&"', '<a>DISABLED_VERSION & more</a>', 'DISABLED_VERSION'],
+    ['a reference to NUL', '<a>&#0;UNSUPPORTED_APPLICATION_VERSION</a>', 'UNSUPPORTED_APPLICATION_VERSION'],
+    ['two codes', 'UNKNOWN_APPLICATION_VERSION or DISABLED_VERSION', 'DISABLED_VERSION'],
+  ])('deliver a versioning answer of %s as a fault holding its first code', async (_case, body, code) => {
+    server.respond(() => ({ body }));
+    const [result, fault] = await post();
+    expect(result).toBeUndefined();
+    expect(readFault(fault)).toMatchObject({ code, name: 'Application Version' });
+    expect(VERSIONING_CODES.filter((c) => fault?.includes(c))).toEqual([code]);
   });
 
   it('transformAndPost hands the transformed body over without the versioning test', async () => {

@@ -3,6 +3,7 @@ import {
   getServiceFault,
   isVersioningMessage,
   transportErrorToServiceFault,
+  versioningFault,
   xmlAttributeEscape,
   xmlErrorToServiceFault,
   type Logger,
@@ -94,8 +95,9 @@ export class Client implements ClientCore {
           return callback(undefined, fault);
         }
         const result = response ? (call.json ? response.data : response.text) : '';
-        if (call.versioning && result !== '' && isVersioningMessage(result))
-          return callback(undefined, result as string);
+        if (call.versioning && result !== '' && isVersioningMessage(result)) {
+          return callback(undefined, versioningFault(result as string));
+        }
         callback(result);
       },
     );

@@ -1,5 +1,5 @@
 import { asText, sessionHeaders, type Callback, type ClientCore, type Session } from './core';
-import { xmlAttributeEscape } from './faults';
+import { xmlAscii, xmlAttributeEscape } from './faults';
 import { isDaylightSavingTime, timezoneOffset } from './locale';
 import { OPERATIONS } from './operations';
 import { originalSearch } from './original-search';
@@ -76,19 +76,6 @@ export function buildPrintRetrieveOptions(baseUriValue: string): string {
 export function documentIdFromLink(docNumber: string): string {
   const at = docNumber.indexOf('urn:contentItem');
   return at < 0 ? docNumber : docNumber.substring(at);
-}
-
-/**
- * The job travels as "charset=iso-8859-1" while subjects and terms may hold any character: every character
- * outside ASCII becomes a numeric character reference, so the bytes read the same in ISO-8859-1 and UTF-8.
- */
-export function toAsciiXml(text: string): string {
-  let out = '';
-  for (const char of text) {
-    const code = char.codePointAt(0) ?? 0;
-    out += code < 0x80 ? char : `&#${code};`;
-  }
-  return out;
 }
 
 function filter(typeName: string, type: string, valueName: string, valueText: string): XmlOut {
@@ -284,7 +271,8 @@ export function buildCourierJob(form: EmailForm, context: CourierJobContext): st
     }),
     item,
   );
-  return toAsciiXml(render(job));
+  // The job travels as "charset=iso-8859-1" while subjects and terms may hold any character.
+  return xmlAscii(render(job));
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   session,
 } from './testing/fixtures';
 import { all, first, strictXml, textOf, xmlCarried as carried, type StrictElement } from './testing/strict-xml';
+import { isXmlChar } from './xml-decode';
 import { child, parseXml, text } from './xml-read';
 
 /**
@@ -34,10 +35,10 @@ const hostile = fc.oneof({ weight: 15, arbitrary: short }, { weight: 1, arbitrar
 /** What the other end receives of a text sent as UTF-8 (a lone surrogate arrives as U+FFFD). */
 const overTheWire = (s: string) => Buffer.from(s, 'utf8').toString('utf8');
 
-/** A server's text in element content: every code point as a reference, except those no reference can name. */
+/** A server's text in element content: every code point as a reference, except those XML 1.0 cannot hold. */
 const asReferences = (s: string) =>
   Array.from(s)
-    .filter((ch) => ch !== '\u0000' && !/^[\ud800-\udfff]$/.test(ch))
+    .filter((ch) => isXmlChar(ch.codePointAt(0) ?? 0))
     .map((ch) => `&#x${(ch.codePointAt(0) ?? 0).toString(16)};`)
     .join('');
 

@@ -1,6 +1,7 @@
 import { SERVICE_FAULT_NS } from './namespaces';
 import type { TransportError } from './transport';
-import { child, children, parseXml, text } from './xml-read';
+import { VERSIONING_CODES } from './versioning';
+import { child, children, isStrictXml, parseXml, text } from './xml-read';
 
 export { isVersioningMessage, VERSIONING_CODES } from './versioning';
 
@@ -31,6 +32,17 @@ const REFERENCES: Record<string, string> = {
  */
 export function xmlAttributeEscape(value: string): string {
   return value.replace(NOT_XML_CHARS, '').replace(/[&"<>\t\n\r]/g, (c) => REFERENCES[c]);
+}
+
+const BEYOND_ASCII = /[\u007F-\u{10FFFF}]/gu;
+
+/**
+ * The XML text with DEL and every character beyond ASCII written as a numeric character reference, so that it reads
+ * back the same in ISO-8859-1 and UTF-8 alike and can travel in an HTTP header, which carries nothing beyond U+00FF
+ * and refuses DEL. Only texts and values change: the markup the client writes is ASCII.
+ */
+export function xmlAscii(xml: string): string {
+  return xml.replace(BEYOND_ASCII, (char) => `&#${char.codePointAt(0)};`);
 }
 
 /** A record with every value escaped, but for those named in `already` (which the caller has escaped). */
@@ -87,6 +99,17 @@ export function readServiceError(body: unknown): string | undefined {
     return getServiceFault(responseCode, 'Service Unavailable', faultDate(), SERVICE_UNAVAILABLE_SUGGESTION);
   }
   return getServiceFault(responseCode, name, faultDate(), suggestion);
+}
+
+/**
+ * The fault of a successful answer that holds a versioning code: the answer itself when it is well-formed XML, as
+ * the service wrote it; otherwise a `ServiceFault` whose code is the first versioning code the answer holds (in
+ * `VERSIONING_CODES` order), so that a reader of the fault finds the same code either way.
+ */
+export function versioningFault(answer: string): string {
+  if (isStrictXml(answer)) return answer;
+  const code = VERSIONING_CODES.find((c) => answer.includes(c)) ?? VERSIONING_CODES[0];
+  return getServiceFault(code, 'Application Version', faultDate(), CONTACT_SUGGESTION);
 }
 
 /** Maps a service error document to a `ServiceFault`; an unreadable document gives the "Unknown" fault. */

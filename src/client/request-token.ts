@@ -1,7 +1,10 @@
-import { xmlAttributeEscape } from './faults';
+import { xmlAscii, xmlAttributeEscape } from './faults';
 import { REQUEST_TOKEN_NS } from './namespaces';
 
-/** The request token sent in "X-HV-Request": one line of XML; the caller's billback value is escaped. */
+/**
+ * The request token sent in "X-HV-Request": one line of XML; the caller's billback value is escaped, and in the
+ * session form every character beyond ASCII is written as a reference, so that the header can always be sent.
+ */
 
 /** A random version-4 UUID in lower-case hexadecimal; works in insecure browser contexts too. */
 export function randomUuid(): string {
@@ -49,17 +52,17 @@ export interface SessionFormValues {
 
 /** The session form of every other proxy request. */
 export function buildSessionRequestToken(v: SessionFormValues): string {
-  return (
+  return xmlAscii(
     `<rt:requestToken xmlns:rt="${REQUEST_TOKEN_NS}">` +
-    `<transactionID>${v.transactionId}</transactionID>` +
-    '<sequence>1</sequence>' +
-    '<featurePermID></featurePermID>' +
-    '<featureContext></featureContext>' +
-    `<cpmFeatureCode>${v.cpmFeatureCode}</cpmFeatureCode>` +
-    `<contextualFeaturePermID>${v.contextualFeaturePermID}</contextualFeaturePermID>` +
-    `<masterFeatureContext>${v.masterFeatureContext}</masterFeatureContext>` +
-    `<billBackString descriptionPermId="">${xmlAttributeEscape(v.billBack)}</billBackString>` +
-    (v.evaluations ?? '') +
-    '</rt:requestToken>'
+      `<transactionID>${v.transactionId}</transactionID>` +
+      '<sequence>1</sequence>' +
+      '<featurePermID></featurePermID>' +
+      '<featureContext></featureContext>' +
+      `<cpmFeatureCode>${v.cpmFeatureCode}</cpmFeatureCode>` +
+      `<contextualFeaturePermID>${v.contextualFeaturePermID}</contextualFeaturePermID>` +
+      `<masterFeatureContext>${v.masterFeatureContext}</masterFeatureContext>` +
+      `<billBackString descriptionPermId="">${xmlAttributeEscape(v.billBack)}</billBackString>` +
+      (v.evaluations ?? '') +
+      '</rt:requestToken>',
   );
 }

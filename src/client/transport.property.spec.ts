@@ -5,6 +5,8 @@ import { isVersioningMessage } from './faults';
 import { NS_BASE } from './settings';
 import { recorder, startCaptureServer, type Answer, type CaptureServer, type Recorder } from './testing/capture-server';
 import { readFault, session } from './testing/fixtures';
+import { isWellFormedXml } from './testing/strict-xml';
+import { VERSIONING_CODES } from './versioning';
 
 let server: CaptureServer;
 const scripted = new Map<string, Answer>();
@@ -30,6 +32,30 @@ const wellFormedHtml = text.map((t) => `<html><head><title>${t.replace(/[<&]/g, 
 const brokenHtml = text.map(
   (t) => `<!DOCTYPE html><html><head><meta charset=utf-8><title>${t}</title></head><body><br></body></html>`,
 );
+// Answers that hold a versioning code somewhere: in well-formed documents and in texts that only look like XML.
+const XMLISH = [
+  ...['<a>', '</a>', '<b x="1">', '</b>', '<c/>', '<p:a>', '</p:a>', 'text', ' ', '\n', '&amp;', '&', '<', '>', ']]>'],
+  ...['&#0;', '&#x1;', '&#65;', '&nbsp;', '\u0001', '\uFFFE', '\uD800', '😀', '<!-- c -->', '<!-- -- -->', '<?pi x?>'],
+  ...['<![CDATA[x]]>', '<?xml version="1.0"?>', '<!DOCTYPE a>', '"', "'", '<a b="<">', '<a b="1" b="2">'],
+];
+const code = fc.constantFrom(...VERSIONING_CODES);
+const versioningAnswer = fc.oneof(
+  fc
+    .tuple(
+      fc.array(fc.constantFrom(...XMLISH), { maxLength: 8 }),
+      code,
+      fc.array(fc.constantFrom(...XMLISH), { maxLength: 8 }),
+    )
+    .map(([before, c, after]) => before.join('') + c + after.join('')),
+  fc.tuple(text, code, text).map(([before, c, after]) => `<a>${before}${c}${after}</a>`),
+  fc
+    .tuple(fc.string({ unit: 'binary', maxLength: 40 }), code, fc.string({ unit: 'binary', maxLength: 40 }))
+    .map((p) => p.join('')),
+  code.map((c) => `<versioning xmlns="${NS_BASE}/xmlschema/versioning/1"><code>${c}</code></versioning>`),
+);
+/** The code a reader of the fault finds: the first of the codes, in their order, that the text holds. */
+const versioningCode = (value: string) => VERSIONING_CODES.find((c) => value.includes(c));
+
 const body = fc.oneof(
   fc.constant(''),
   fc.string({ unit: 'binary', maxLength: 200 }),
@@ -43,6 +69,7 @@ const body = fc.oneof(
     '<a>DISABLED_VERSION</a>',
     'UNKNOWN_APPLICATION_VERSION',
   ),
+  versioningAnswer,
 );
 const answer: fc.Arbitrary<Answer> = fc
   .record(
@@ -75,7 +102,7 @@ const operations: Array<
 ];
 
 describe('transport under random answers', () => {
-  it('ends every call with exactly one callback: a result or a fault that reads as XML', async () => {
+  it('ends every call with exactly one callback: a result or a fault that is well-formed XML', async () => {
     const client = new Client('http://127.0.0.1:1/analytics', server.url, 'Veskan News/4.0', '1000202', {
       logger: () => {},
     });
@@ -97,6 +124,13 @@ describe('transport under random answers', () => {
           expect(result).toBeUndefined();
           const versioningBody = kind === 'versioning' && isVersioningMessage(fault) && fault === a.body;
           if (!versioningBody) expect(readFault(fault), fault).toBeDefined();
+          expect(isWellFormedXml(fault), fault).toBe(true);
+          // A versioning answer, as it came or rewritten as a fault, names the same code to the app.
+          const status = a.status ?? 200;
+          const success = status >= 200 && status < 300 && !a.drop && !a.dropMidBody;
+          if (kind === 'versioning' && success && isVersioningMessage(fault)) {
+            expect(versioningCode(fault), fault).toBe(versioningCode(a.body ?? ''));
+          }
         }
       }),
       { numRuns: 1500 },

@@ -1,11 +1,11 @@
-import { XMLValidator } from 'fast-xml-parser';
-import { orderedXmlParser, type OrderedNode } from './xml-parser';
-import { endsWithEndTag, scanXml, XmlSyntaxError } from './xml-scan';
+import { decodeXmlReferences, XmlReferenceError, type UnknownEntities } from './xml-decode';
+import { endsWithEndTag, scanXml, XmlSyntaxError, type XmlHandler } from './xml-scan';
 
 /**
- * A small XML document reader for the service's answers: child by name, children by name,
- * attribute and text. Entity processing is off (no DOCTYPE entity is ever expanded); the five
- * predefined entities and character references are decoded here.
+ * The client's XML document reader for the service's answers: child by name, children by name, attribute and text,
+ * built on the one scanner. A document type declaration is passed over unread and no entity it might declare is
+ * expanded: a named entity other than the predefined five stays as written. References are decoded with the one
+ * strict decoder, so a reference to a character XML cannot hold makes the text unreadable.
  */
 
 export interface XmlElement {
@@ -21,78 +21,89 @@ export interface XmlText {
 
 export type XmlNode = XmlElement | XmlText;
 
-const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const REFERENCE = /&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z_][\w.-]*);/g;
+// Declarations are never read, so an entity they might define is kept as written rather than refused.
+const ANSWER_ENTITIES: UnknownEntities = 'keep';
 
-function decodeReference(ref: string): string | undefined {
-  if (ref.startsWith('#')) {
-    const code = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : undefined;
-  }
-  // Named entities other than the predefined five stay as written: declarations are never read.
-  return PREDEFINED[ref] ?? `&${ref};`;
+function decode(raw: string): string {
+  return raw.includes('&') ? decodeXmlReferences(raw, ANSWER_ENTITIES) : raw;
 }
 
-/** Decodes references; undefined when the text holds a bare "&" or "<" (not well-formed). */
-function decode(raw: string): string | undefined {
-  if (raw.includes('<')) return undefined;
-  if (!raw.includes('&')) return raw;
-  let bad = false;
-  const out = raw.replace(REFERENCE, (_m, ref: string) => {
-    const value = decodeReference(ref);
-    if (value === undefined) bad = true;
-    return value ?? '';
-  });
-  if (bad) return undefined;
-  // Any "&" left over in the raw text was not the start of a reference.
-  const leftovers = raw.replace(REFERENCE, '');
-  return leftovers.includes('&') ? undefined : out;
-}
+/** Builds the element tree while the scanner reads. */
+class TreeBuilder implements XmlHandler {
+  private readonly stack: XmlElement[] = [];
+  /** The text node that character data joins: text on both sides of a comment is one text. */
+  private joining: XmlText | undefined;
+  root: XmlElement | undefined;
 
-class NotWellFormed extends Error {}
+  open(name: string, raw: string[] | undefined): void {
+    const attributes: Record<string, string> = {};
+    for (let k = 0; raw && k < raw.length; k += 2) attributes[raw[k]] = decode(raw[k + 1]);
+    const element: XmlElement = { name, attributes, children: [] };
+    const parent = this.stack[this.stack.length - 1];
+    if (parent) parent.children.push(element);
+    else this.root = element;
+    this.stack.push(element);
+    this.joining = undefined;
+  }
 
-function convert(node: OrderedNode): XmlNode | undefined {
-  if ('#text' in node) {
-    const text = decode(String(node['#text']));
-    if (text === undefined) throw new NotWellFormed();
-    return { text };
+  close(): void {
+    this.stack.pop();
+    this.joining = undefined;
   }
-  if ('#cdata' in node) {
-    // CDATA content is literal text: no references, "<" allowed.
-    return { text: (node['#cdata'] as OrderedNode[]).map((part) => String(part['#text'] ?? '')).join('') };
+
+  text(raw: string): void {
+    if (this.joining) this.joining.text += decode(raw);
+    else this.stack[this.stack.length - 1].children.push((this.joining = { text: decode(raw) }));
   }
-  const name = Object.keys(node).find((key) => key !== ':@');
-  if (name === undefined || name.startsWith('?') || name.startsWith('!')) return undefined;
-  const attributes: Record<string, string> = {};
-  const raw = (node[':@'] ?? {}) as Record<string, unknown>;
-  for (const [key, value] of Object.entries(raw)) {
-    const decoded = decode(String(value));
-    if (decoded === undefined) throw new NotWellFormed();
-    attributes[key] = decoded;
+
+  cdata(text: string): void {
+    this.stack[this.stack.length - 1].children.push({ text });
+    this.joining = undefined;
   }
-  const children: XmlNode[] = [];
-  for (const child of (node[name] ?? []) as OrderedNode[]) {
-    const converted = convert(child);
-    if (converted) children.push(converted);
+
+  instruction(): void {
+    this.joining = undefined;
   }
-  return { name, attributes, children };
 }
 
 /** The root element of a well-formed XML text, or undefined when the text does not read as XML. */
 export function parseXml(text: unknown): XmlElement | undefined {
   if (typeof text !== 'string' || !text.trim()) return undefined;
-  // The validator lets text after a self-closed root slip through; a document always ends with markup.
-  if (!text.trimEnd().endsWith('>')) return undefined;
-  if (XMLValidator.validate(text) !== true) return undefined;
+  const builder = new TreeBuilder();
   try {
-    const top = (orderedXmlParser.parse(text) as OrderedNode[])
-      .map(convert)
-      .filter((n): n is XmlNode => n !== undefined);
-    const elements = top.filter(isElement);
-    const strayText = top.some((n) => !isElement(n) && n.text.trim() !== '');
-    return elements.length === 1 && !strayText ? elements[0] : undefined;
-  } catch {
-    return undefined;
+    // Line ends read as LF, as XML 1.0 prescribes.
+    scanXml(text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text, builder, { doctype: 'skip' });
+  } catch (error) {
+    if (error instanceof XmlSyntaxError || error instanceof XmlReferenceError) return undefined;
+    throw error;
+  }
+  return builder.root;
+}
+
+/**
+ * True when the text is a well-formed XML document that declares no document type and names no entity beyond the
+ * predefined five: what any strict XML 1.0 parser reads as it is.
+ */
+export function isStrictXml(text: unknown): boolean {
+  if (typeof text !== 'string' || !text.trim()) return false;
+  const strict = (raw: string) => void (raw.includes('&') && decodeXmlReferences(raw));
+  try {
+    scanXml(
+      text,
+      {
+        open(_name, attributes) {
+          for (let k = 1; attributes && k < attributes.length; k += 2) strict(attributes[k]);
+        },
+        close() {},
+        text: strict,
+        cdata() {},
+      },
+      { strict: true },
+    );
+    return true;
+  } catch (error) {
+    if (error instanceof XmlSyntaxError || error instanceof XmlReferenceError) return false;
+    throw error;
   }
 }
 
@@ -131,9 +142,6 @@ export function childText(xml: unknown, name: string): string | undefined {
   return found ? text(found) : undefined;
 }
 
-/** Thrown by a head reader's handler to end the reading of a text that turned out not to be XML. */
-class Unreadable extends Error {}
-
 /** The reading handler of `readHead`: whatever it needs from the document as the scanner passes. */
 interface HeadHandler {
   open(depth: number, name: string, attributes: string[] | undefined): boolean | void;
@@ -164,9 +172,7 @@ function readHead(xml: unknown, handler: HeadHandler): boolean {
           return handler.close(depth + 1, name) === true && closesRoot;
         },
         text(raw) {
-          const value = decode(raw);
-          if (value === undefined) throw new Unreadable();
-          handler.text(depth, value);
+          handler.text(depth, decode(raw));
         },
         cdata(value) {
           handler.text(depth, value);
@@ -176,7 +182,7 @@ function readHead(xml: unknown, handler: HeadHandler): boolean {
     );
     return true;
   } catch (error) {
-    if (error instanceof XmlSyntaxError || error instanceof Unreadable) return false;
+    if (error instanceof XmlSyntaxError || error instanceof XmlReferenceError) return false;
     throw error;
   }
 }
@@ -225,7 +231,6 @@ export function readPathAttribute(
   let matched = 0;
   let settled = false;
   let value: string | undefined;
-  let bad = false;
   const ok = readHead(xml, {
     open(depth, element, attributes) {
       if (settled || depth !== matched + 2 || element !== path[matched]) return;
@@ -233,9 +238,7 @@ export function readPathAttribute(
       if (matched < path.length) return;
       settled = true;
       for (let k = 0; attributes && k < attributes.length; k += 2) {
-        if (attributes[k] !== name) continue;
-        value = decode(attributes[k + 1]);
-        if (value === undefined) bad = true;
+        if (attributes[k] === name) value = decode(attributes[k + 1]);
       }
     },
     close(depth) {
@@ -246,5 +249,5 @@ export function readPathAttribute(
     },
     text() {},
   });
-  return ok && !bad ? { value } : undefined;
+  return ok ? { value } : undefined;
 }

@@ -132,6 +132,95 @@ describe('sanitizeDocument', () => {
     expect(root.textContent).toContain('before');
   });
 
+  // Whatever the browser loads by itself must come from the app or the service: a picture from elsewhere tells its
+  // host who reads the document, and only the page's policy would stand in the way.
+  it.each([
+    ['a picture', '<img src="https://evil.example/pixel.png" alt="p">', 'img', 'src'],
+    ['a picture without a scheme', '<img src="//evil.example/pixel.png" alt="p">', 'img', 'src'],
+    ['a picture set', '<img srcset="x.png 1x, https://evil.example/2x.png 2x" alt="p">', 'img', 'srcset'],
+    [
+      'a picture source',
+      '<picture><source srcset="https://evil.example/a.webp"><img src="x.png" alt="p"></picture>',
+      'source',
+      'srcset',
+    ],
+    ['a video poster', '<video poster="https://evil.example/poster.png"></video>', 'video', 'poster'],
+    ['a video', '<video src="https://evil.example/v.mp4"></video>', 'video', 'src'],
+    ['a sound', '<audio src="https://evil.example/a.mp3"></audio>', 'audio', 'src'],
+    ['a media source', '<video><source src="https://evil.example/v.webm"></video>', 'source', 'src'],
+    ['a text track', '<video><track src="https://evil.example/t.vtt"></video>', 'track', 'src'],
+    [
+      'a table background',
+      '<table background="https://evil.example/t.png"><tbody><tr><td>x</td></tr></tbody></table>',
+      'table',
+      'background',
+    ],
+    [
+      'a cell background',
+      '<table><tbody><tr><td background="https://evil.example/c.png">x</td></tr></tbody></table>',
+      'td',
+      'background',
+    ],
+    ['an SVG image', '<svg><image href="https://evil.example/i.png"></image></svg>', 'image', 'href'],
+    [
+      'an SVG image by xlink',
+      '<svg><image xlink:href="https://evil.example/i.png"></image></svg>',
+      'image',
+      'xlink:href',
+    ],
+    [
+      'an SVG filter image',
+      '<svg><filter id="f"><feImage href="https://evil.example/f.png"></feImage></filter></svg>',
+      'feImage',
+      'href',
+    ],
+    ['an SVG pattern', '<svg><pattern id="p" href="https://evil.example/p.svg#q"></pattern></svg>', 'pattern', 'href'],
+    ['an SVG paint', '<svg><rect fill="url(https://evil.example/g.svg#g)"></rect></svg>', 'rect', 'fill'],
+    ['an SVG filter reference', '<svg><g filter="url(https://evil.example/f.svg#f)"></g></svg>', 'g', 'filter'],
+  ])('takes out the outside address of %s', (_name, body, selector, attribute) => {
+    const html = sanitizeDocument(serviceDocument(`<p>before</p>${body}<p>after</p>`));
+    const root = parse(html);
+    expect(html).not.toContain('evil.example');
+    const element = root.querySelector(selector);
+    expect(element, 'the element itself stays').not.toBeNull();
+    expect(element?.hasAttribute(attribute)).toBe(false);
+    expect(root.textContent).toContain('after');
+  });
+
+  it.each([
+    ['a background picture', 'color: red; background-image: url(https://evil.example/b.png)', 'color: red'],
+    ['an escaped url()', 'color: red; background: \\75 rl(https://evil.example/b.png)', 'color: red'],
+    ['an image set', "color: red; background: image-set('https://evil.example/a.png' 1x)", 'color: red'],
+    ['a cursor', 'cursor: url(https://evil.example/c.cur), auto; margin: 0', 'margin: 0'],
+    ['a list marker', 'list-style-image: url(//evil.example/m.png)', null],
+  ])('takes %s out of an inline style and keeps the rest', (_name, style, kept) => {
+    const root = parse(sanitizeDocument(serviceDocument(`<p style="${style}">text</p>`)));
+    expect(root.querySelector('p')?.getAttribute('style') ?? null).toBe(kept || null);
+    expect(root.innerHTML).not.toContain('evil.example');
+  });
+
+  it("keeps the app's and the service's own addresses and in-document references", () => {
+    const service = `${location.origin}/MobileProxy/picture.png`;
+    const root = parse(
+      sanitizeDocument(
+        serviceDocument(
+          '<img id="relative" src="InlineImageHandler.hvh?id=1" srcset="a.png 1x, /b.png 2x" alt="a">' +
+            `<img id="service" src="${service}" alt="s">` +
+            '<p id="styled" style="background: url(InlineImageHandler.hvh?id=2)">x</p>' +
+            '<svg><defs><linearGradient id="g"></linearGradient></defs><rect fill="url(#g)"></rect></svg>' +
+            '<a href="https://example.org/source">outside source</a>',
+        ),
+      ),
+    );
+    expect(root.querySelector('#relative')?.getAttribute('src')).toBe('InlineImageHandler.hvh?id=1');
+    expect(root.querySelector('#relative')?.getAttribute('srcset')).toBe('a.png 1x, /b.png 2x');
+    expect(root.querySelector('#service')?.getAttribute('src')).toBe(service);
+    expect(root.querySelector('#styled')?.getAttribute('style')).toBe('background: url(InlineImageHandler.hvh?id=2)');
+    expect(root.querySelector('rect')?.getAttribute('fill')).toBe('url(#g)');
+    // A link is only followed when tapped, so it may lead outside (the in-app browser opens it).
+    expect(root.querySelector('a')?.getAttribute('href')).toBe('https://example.org/source');
+  });
+
   it('keeps web, mail and in-document links', () => {
     const root = parse(
       sanitizeDocument(

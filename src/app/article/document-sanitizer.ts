@@ -1,9 +1,20 @@
 import DOMPurify, { type Config } from 'dompurify';
 
+import { environment } from '../services/environment.service';
+import {
+  cssAddresses,
+  isOwnAddress,
+  plainCss,
+  srcsetAddresses,
+  styleWithOwnAddresses,
+  type OwnPlaces,
+} from './own-addresses';
+
 /**
  * The service's document is shown as HTML with its structure, classes, names, ids and inline styles, since
  * the hit marks and the reader's style rules hang on them. Everything that could run code, load a frame,
- * submit or navigate is taken out before the text is handed to the view as trusted.
+ * submit or navigate is taken out before the text is handed to the view as trusted, and so is every address the
+ * browser would load by itself from anywhere but the app or the service.
  */
 export const FORBIDDEN_TAGS = [
   'script',
@@ -62,6 +73,30 @@ const URL_NOISE = /[\u0000-\u0020\u007f-\u00a0\u1680\u180e\u2000-\u2029\u205f\u3
 /** Inline styles stay, except those that point a url() at a script or inline data, or use old expressions. */
 const UNSAFE_STYLE = /url\s*\(\s*['"]?\s*(?:javascript|vbscript|data):|expression\s*\(/i;
 
+/** Attributes whose address the browser loads by itself: pictures, media, posters, old table backgrounds. */
+const LOADED_ADDRESS = new Set(['src', 'poster', 'background', 'data', 'lowsrc', 'dynsrc']);
+/** Elements whose `href` only leads somewhere when tapped; on any other element (SVG images, patterns) it loads. */
+const LINKS = new Set(['a', 'area']);
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** The page the document is shown in and the service's base: the only places its loaded addresses may lead. */
+function ownPlaces(): OwnPlaces {
+  return { page: window.location.href, service: environment.baseUri };
+}
+
+/**
+ * Whether an attribute may keep its value as far as addresses go: what the browser would load by itself must be
+ * the app's or the service's own; links (only followed on a tap) and CSS go by their own rules.
+ */
+function keepsOwnAddresses(element: Element, name: string, value: string, own: OwnPlaces): boolean {
+  if (LOADED_ADDRESS.has(name)) return isOwnAddress(value, own);
+  if (name === 'srcset') return srcsetAddresses(value).every((address) => isOwnAddress(address, own));
+  if (name === 'href' || name === 'xlink:href') return LINKS.has(element.localName) || isOwnAddress(value, own);
+  // SVG presentation attributes (fill, filter, mask, clip-path…) may name a resource with url().
+  if (element.namespaceURI !== SVG_NS) return true;
+  return cssAddresses(value).every((address) => isOwnAddress(address, own));
+}
+
 const CONFIG: Config = {
   ADD_TAGS: ['doc'],
   FORBID_TAGS: FORBIDDEN_TAGS,
@@ -80,10 +115,19 @@ function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   // An instance of our own, so that the hook below applies to documents only.
   const created = DOMPurify(window);
-  created.addHook('uponSanitizeAttribute', (_node, data) => {
+  created.addHook('uponSanitizeAttribute', (node, data) => {
     if (UNSAFE_URL.test(data.attrValue.replace(URL_NOISE, ''))) data.keepAttr = false;
     if (/^on/i.test(data.attrName)) data.keepAttr = false;
-    if (data.attrName === 'style' && UNSAFE_STYLE.test(data.attrValue)) data.keepAttr = false;
+    if (data.attrName === 'style') {
+      if (UNSAFE_STYLE.test(data.attrValue) || UNSAFE_STYLE.test(plainCss(data.attrValue))) data.keepAttr = false;
+      else {
+        const kept = styleWithOwnAddresses(data.attrValue, ownPlaces());
+        if (kept === '' && data.attrValue.trim() !== '') data.keepAttr = false;
+        data.attrValue = kept;
+      }
+    } else if (!keepsOwnAddresses(node, data.attrName, data.attrValue, ownPlaces())) {
+      data.keepAttr = false;
+    }
   });
   purifier = created;
   return created;
@@ -194,7 +238,9 @@ export class DocumentParts {
 
 /**
  * The body of a document of the service as safe HTML: no script, event handler, frame, form or form control,
- * template, meta refresh, style sheet or javascript:/data: address is left, while elements, classes, names, ids and inline styles stay.
+ * template, meta refresh, style sheet or javascript:/data: address is left, and nothing that loads by itself (a
+ * picture, a medium, a CSS or SVG image) leads anywhere but to the app or the service, while elements, classes,
+ * names, ids and inline styles stay.
  */
 export function sanitizeDocument(text: string | null | undefined): string {
   if (!text) return '';

@@ -1,4 +1,4 @@
-import { decodeStrictReferences, XmlReferenceError } from '../../client/xml-parser';
+import { decodeXmlReferences, XmlReferenceError } from '../../client/xml-decode';
 import { scanXml, XmlDoctypeError, XmlSyntaxError, type XmlHandler } from '../../client/xml-scan';
 
 /** Attributes of one element, name to text. */
@@ -23,14 +23,13 @@ export class XmlConversionError extends Error {
 }
 
 // Only the predefined entities and character references are decoded, in one pass, so nothing a document
-// declares can expand. CDATA sections are never decoded.
+// declares can expand; any other entity is refused. CDATA sections are never decoded.
 export function decodeEntities(value: string): string {
   try {
-    return decodeStrictReferences(value);
+    return decodeXmlReferences(value);
   } catch (error) {
     if (!(error instanceof XmlReferenceError)) throw error;
-    const what = error.kind === 'character' ? 'bad character reference' : 'unknown entity';
-    throw new XmlConversionError(`${what} &${error.reference};`);
+    throw new XmlConversionError(error.message);
   }
 }
 

@@ -1,8 +1,7 @@
 // The record converter as it was built on fast-xml-parser (a validation pass, then the parser): the reference the
 // single-pass converter is checked against.
-import { XMLValidator } from 'fast-xml-parser';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
-import { OrderedNode, orderedXmlParser } from '../../client/xml-parser';
 import {
   ATTRIBUTES,
   decodeEntities,
@@ -39,6 +38,24 @@ export function hasDoctype(text: string): boolean {
 }
 
 const CDATA = '#cdata';
+
+/** One node of the parser's ordered output: `{ name: children, ':@': attributes }`, `{ '#text' }` or `{ '#cdata' }`. */
+type OrderedNode = Record<string, unknown>;
+
+// Document order, and every text and attribute exactly as written: no entity expanded, no value converted.
+const orderedXmlParser = new XMLParser({
+  preserveOrder: true,
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  processEntities: false,
+  htmlEntities: false,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: false,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  cdataPropName: CDATA,
+});
 
 /** One element of the ordered tree as records: repeated children become lists in document order. */
 function convertElement(content: OrderedNode[], attributes: Record<string, string> | undefined): XmlNode {

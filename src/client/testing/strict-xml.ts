@@ -36,6 +36,20 @@ export function strictXml(document: string): StrictElement {
   return root;
 }
 
+/** True when saxes reads the text as a well-formed XML 1.0 document (namespaces not checked), with no DOCTYPE. */
+export function isWellFormedXml(document: string): boolean {
+  const parser = new SaxesParser();
+  let wellFormed = true;
+  parser.on('error', () => (wellFormed = false));
+  parser.on('doctype', () => (wellFormed = false));
+  try {
+    parser.write(document).close();
+  } catch {
+    wellFormed = false;
+  }
+  return wellFormed;
+}
+
 /** The text content of an element, its descendants' text included. */
 export function textOf(element: StrictElement | undefined): string {
   if (!element) throw new Error('no such element');
