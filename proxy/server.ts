@@ -186,7 +186,12 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   if (!worker) await prepareDataFolder(db, settings, clock, logger);
   const tokens = new TokenService(db, loadTokenSecret(settings.dataDir), settings.sessionTtlSeconds * 1000);
   const users = new UserStore(db);
-  const throttle = new SignInThrottle(db, settings.signInCoolingSeconds * 1000, () => clock.now());
+  const throttle = new SignInThrottle(
+    db,
+    settings.signInCoolingSeconds * 1000,
+    () => clock.now(),
+    settings.signInNameFailures,
+  );
   const replays = new RequestReplays(db, () => clock.now());
   const ctx: ProxyContext = {
     db,
