@@ -99,8 +99,8 @@ describe('the connections of one address', () => {
     );
     expect((await connection(origin, request, '127.0.0.3').answered).status).toBe(404);
 
-    // A connection that closes makes room for the next.
-    held[0].socket.destroy();
+    // A connection that the proxy closes (after the answer to a request that asks it to) makes room for the next.
+    held[0].socket.write('GET /MobileProxy/nothing-here HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     await held[0].closed;
     const next = connection(origin, request, '127.0.0.2');
     expect((await next.answered).status).toBe(404);
