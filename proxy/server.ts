@@ -33,7 +33,7 @@ import { ReplayedRequest, RequestReplays } from './replays';
 import type { ProxySettings } from './settings';
 import { answerOnSocket } from './socket-answers';
 import { HashedFileCache } from './static-cache';
-import { prepareDataFolder, startHourlyPurge } from './start-up';
+import { answerLimits, prepareDataFolder, startHourlyPurge } from './start-up';
 import { connectDatabase, openDatabase } from './storage';
 import { escapeXml } from './xml';
 
@@ -303,7 +303,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   for (const module of modules) await module.register(app, ctx);
   registerStatic(app, settings.appDir);
 
-  const stopPurge = worker ? () => {} : startHourlyPurge(db, tokens, throttle, clock);
+  const stopPurge = worker ? () => {} : startHourlyPurge(db, tokens, throttle, clock, answerLimits(settings));
   app.addHook('onClose', async () => {
     stopPurge();
     await replays.close();
