@@ -72,9 +72,13 @@ describe('the kept answers', () => {
     const kept = (id: string) =>
       count(db, 'SELECT COUNT(*) FROM request_answers WHERE transaction_id = ? AND body_digest IS NOT NULL', id);
     await until(() => kept(searchId) + kept(recordId) === 0, 'both answers to go');
-    // The search's row went with its answer; the record's stays, without it, so that its copy is known.
-    expect(count(db, 'SELECT COUNT(*) FROM request_answers WHERE transaction_id = ?', searchId)).toBe(0);
-    expect(count(db, 'SELECT status FROM request_answers WHERE transaction_id = ?', recordId)).toBe(-1);
+    // The search's row went with its answer; the record's identifier stays, without it, so that its copy is known.
+    const spent = (id: string) =>
+      count(db, "SELECT COUNT(*) FROM spent_requests WHERE transaction_id = unhex(replace(?, '-', ''))", id);
+    expect(count(db, 'SELECT COUNT(*) FROM request_answers WHERE transaction_id IN (?, ?)', searchId, recordId)).toBe(
+      0,
+    );
+    expect([spent(searchId), spent(recordId)]).toEqual([0, 1]);
 
     const late = await record(origin, session, recordId);
     expect(late.status).toBe(409);

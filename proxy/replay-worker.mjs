@@ -19,8 +19,11 @@ const keep = db.prepare(
 // A body stored already (by any request, in any process) is not written again.
 const storeBody = db.prepare('INSERT INTO answer_bodies (digest, body) VALUES (?, ?) ON CONFLICT DO NOTHING');
 const release = db.prepare('DELETE FROM request_answers WHERE session_id = ? AND transaction_id = ?');
+// An identifier whose answer has gone (see `expireAnswers`) is not new either.
 const reserve = db.prepare(
-  `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
+  `INSERT INTO request_answers (session_id, transaction_id, created_at) SELECT @sessionId, @transactionId, @at
+   WHERE NOT EXISTS (SELECT 1 FROM spent_requests WHERE transaction_id = unhex(replace(@transactionId, '-', ''))
+     AND session_no = (SELECT rowid FROM sessions WHERE session_id = @sessionId))
    ON CONFLICT DO NOTHING`,
 );
 
@@ -41,7 +44,10 @@ const writeBatch = db.transaction((writes, reservations) => {
     keep.run(write.status, write.headers, write.digest, write.size, write.sessionId, write.transactionId);
   }
   return reservations.map((key) => {
-    if (key.body === undefined) return reserve.run(key.sessionId, key.transactionId, key.at).changes === 1;
+    if (key.body === undefined) {
+      const { sessionId, transactionId, at } = key;
+      return reserve.run({ sessionId, transactionId, at }).changes === 1;
+    }
     const { sessionId, transactionId, at, status, headers, digest, size } = key;
     if (keepWhole.run(sessionId, transactionId, at, status, headers, digest, size).changes !== 1) {
       return false;
