@@ -393,7 +393,7 @@ test.describe('password guessing', () => {
       await signIn(page, demoUser.username, demoUser.password);
       await expect.poll(() => answer?.status).toBe(429);
       const suggestion = /<suggestion>([^<]*)<\/suggestion>/.exec(answer?.body ?? '')?.[1];
-      expect(suggestion).toMatch(/try again in 5 minutes, after \d\d:\d\d:\d\d UTC\.$/);
+      expect(suggestion).toMatch(/try again in 15 minutes, after \d\d:\d\d:\d\d UTC\.$/);
       expect(await alertTexts(page)).toEqual({ title: 'Invalid Sign-In', message: suggestion });
       await dismissAlert(page);
       await expect(page).toHaveURL(/\/sign-in$/);

@@ -6,7 +6,7 @@ import { TokenService } from './identity/tokens';
 import { createLogger } from './logger';
 import { buildServer } from './server';
 import type { ProxySettings } from './settings';
-import { prepareDataFolder, startHourlyPurge } from './start-up';
+import { answerLimits, prepareDataFolder, startHourlyPurge } from './start-up';
 import { openDatabase } from './storage';
 
 // A proxy of several processes: the primary opens and migrates the database, does the start-up work that runs once
@@ -70,7 +70,7 @@ export async function runPrimary(settings: ProxySettings): Promise<string> {
     await prepareDataFolder(db, settings, systemClock, logger);
     const tokens = new TokenService(db, loadTokenSecret(settings.dataDir), settings.sessionTtlSeconds * 1000);
     const throttle = new SignInThrottle(db, settings.signInCoolingSeconds * 1000, () => systemClock.now());
-    stopPurge = startHourlyPurge(db, tokens, throttle, systemClock);
+    stopPurge = startHourlyPurge(db, tokens, throttle, systemClock, answerLimits(settings));
 
     const listening = Array.from(
       { length: settings.processes },

@@ -10,21 +10,27 @@ db.pragma('foreign_keys = ON');
 // SQLite's own busy handler sleeps a millisecond or more at a time; another process's commit takes a fraction of
 // that, so the lock is asked for again every few tens of microseconds instead (see `whenFree`).
 db.pragma('busy_timeout = 0');
+// What an answer counts against the store's budget besides its body and headers: its row and index entries.
+const ROW_BYTES = 160;
 const keep = db.prepare(
-  'UPDATE request_answers SET status = ?, headers = ?, body_digest = ? WHERE session_id = ? AND transaction_id = ?',
+  `UPDATE request_answers SET status = ?, headers = ?, body_digest = ?, size = ?
+   WHERE session_id = ? AND transaction_id = ?`,
 );
 // A body stored already (by any request, in any process) is not written again.
 const storeBody = db.prepare('INSERT INTO answer_bodies (digest, body) VALUES (?, ?) ON CONFLICT DO NOTHING');
 const release = db.prepare('DELETE FROM request_answers WHERE session_id = ? AND transaction_id = ?');
+// An identifier whose answer has gone (see `expireAnswers`) is not new either.
 const reserve = db.prepare(
-  `INSERT INTO request_answers (session_id, transaction_id, created_at) VALUES (?, ?, ?)
+  `INSERT INTO request_answers (session_id, transaction_id, created_at) SELECT @sessionId, @transactionId, @at
+   WHERE NOT EXISTS (SELECT 1 FROM spent_requests WHERE transaction_id = unhex(replace(@transactionId, '-', ''))
+     AND session_no = (SELECT rowid FROM sessions WHERE session_id = @sessionId))
    ON CONFLICT DO NOTHING`,
 );
 
 // A request that reads only is kept with its answer in one row, unless a copy of it answered first.
 const keepWhole = db.prepare(
-  `INSERT INTO request_answers (session_id, transaction_id, created_at, status, headers, body_digest)
-   VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  `INSERT INTO request_answers (session_id, transaction_id, created_at, status, headers, body_digest, reads_only, size)
+   VALUES (?, ?, ?, ?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`,
 );
 
 /** Answers first, then reservations; true for each identifier reserved (or kept), false for one used before. */
@@ -35,11 +41,15 @@ const writeBatch = db.transaction((writes, reservations) => {
       continue;
     }
     storeBody.run(write.digest, write.body);
-    keep.run(write.status, write.headers, write.digest, write.sessionId, write.transactionId);
+    keep.run(write.status, write.headers, write.digest, write.size, write.sessionId, write.transactionId);
   }
   return reservations.map((key) => {
-    if (key.body === undefined) return reserve.run(key.sessionId, key.transactionId, key.at).changes === 1;
-    if (keepWhole.run(key.sessionId, key.transactionId, key.at, key.status, key.headers, key.digest).changes !== 1) {
+    if (key.body === undefined) {
+      const { sessionId, transactionId, at } = key;
+      return reserve.run({ sessionId, transactionId, at }).changes === 1;
+    }
+    const { sessionId, transactionId, at, status, headers, digest, size } = key;
+    if (keepWhole.run(sessionId, transactionId, at, status, headers, digest, size).changes !== 1) {
       return false;
     }
     storeBody.run(key.digest, key.body);
@@ -66,8 +76,11 @@ function whenFree(run) {
 parentPort.on('message', ({ id, writes, reservations }) => {
   try {
     // Worked out before the write lock is taken.
-    for (const write of [...writes, ...reservations])
-      if (write.body !== undefined) write.digest = createHash('sha256').update(write.body).digest();
+    for (const write of [...writes, ...reservations]) {
+      if (write.body === undefined) continue;
+      write.digest = createHash('sha256').update(write.body).digest();
+      write.size = write.body.length + write.headers.length + ROW_BYTES;
+    }
     const result = whenFree(() => writeBatch.immediate(writes, reservations));
     parentPort.postMessage({ id, ok: true, result });
   } catch (error) {

@@ -47,6 +47,9 @@ interface AnswerRow {
 // A first request that ended without an answer kept (its client went away): status 0, body NULL. A replay of it, or of
 // one cut off by a stop, is refused; NULL alone means the first request is still under way, in some process.
 const ENDED_UNANSWERED = 0;
+// The identifier of a request that changed things once its answer has gone (see `expireAnswers`).
+const SPENT = `SELECT 1 FROM spent_requests WHERE session_no = (SELECT rowid FROM sessions WHERE session_id = @sessionId)
+  AND transaction_id = unhex(replace(@transactionId, '-', ''))`;
 // How long a replay waits for a first request under way in another process, and how often it looks.
 const WAIT_MS = 60_000;
 const LOOK_EVERY_MS = [1, 2, 5, 10, 20];
@@ -59,11 +62,67 @@ export function endUnansweredRequests(db: ProxyDatabase): void {
   db.prepare('UPDATE request_answers SET status = ? WHERE status IS NULL').run(ENDED_UNANSWERED);
 }
 
-/** Drops the stored answer bodies that no kept answer names any more (their sessions have gone). */
+/** Drops the stored answer bodies that no kept answer names any more (they went past their time, or with their session). */
 export function purgeUnusedAnswerBodies(db: ProxyDatabase): void {
   db.prepare(
     'DELETE FROM answer_bodies WHERE digest NOT IN (SELECT body_digest FROM request_answers WHERE body_digest IS NOT NULL)',
   ).run();
+}
+
+/** How long answers are kept for a copy of their request, and how much they may hold together. */
+export interface AnswerLimits {
+  keepMs: number;
+  budgetBytes: number;
+}
+
+// Kept answers let go of per transaction: the other processes' writes wait no longer than that takes.
+const EXPIRY_BATCH = 1000;
+
+/**
+ * Lets go of the kept answers past their time, and of the oldest ones for as long as they hold more than the budget;
+ * then of the bodies no kept answer names. The row of a request that reads only goes with its answer (a late copy is
+ * carried out anew, which changes nothing); the identifier of one that changes things is kept in `spent_requests`
+ * until its session goes, so that a late copy is known and refused. Returns false when it stopped with more to do
+ * (after `batches` transactions), so that the caller can let others run first.
+ */
+export function expireAnswers(db: ProxyDatabase, now: number, limits: AnswerLimits, batches = 20): boolean {
+  const kept = db.prepare('SELECT coalesce(sum(size), 0) FROM request_answers WHERE body_digest IS NOT NULL').pluck();
+  const oldest = db.prepare(
+    `SELECT rowid AS id, created_at AS at, size, reads_only AS readsOnly, session_id AS sessionId,
+     transaction_id AS transactionId FROM request_answers WHERE body_digest IS NOT NULL ORDER BY created_at LIMIT ?`,
+  );
+  const drop = db.prepare('DELETE FROM request_answers WHERE rowid = ?');
+  const spend = db.prepare(
+    `INSERT OR IGNORE INTO spent_requests (session_no, transaction_id)
+     SELECT rowid, unhex(replace(@transactionId, '-', '')) FROM sessions WHERE session_id = @sessionId`,
+  );
+  const cutoff = now - limits.keepMs;
+  let done = false;
+  for (let batch = 0; batch < batches && !done; batch++) {
+    db.transaction(() => {
+      let excess = (kept.get() as number) - limits.budgetBytes;
+      const rows = oldest.all(EXPIRY_BATCH) as Array<{
+        id: number;
+        at: number;
+        size: number;
+        readsOnly: number;
+        sessionId: string;
+        transactionId: string;
+      }>;
+      done = rows.length < EXPIRY_BATCH;
+      for (const row of rows) {
+        if (row.at >= cutoff && excess <= 0) {
+          done = true;
+          return;
+        }
+        if (!row.readsOnly) spend.run({ sessionId: row.sessionId, transactionId: row.transactionId });
+        drop.run(row.id);
+        excess -= row.size;
+      }
+    }).immediate();
+  }
+  if (done) purgeUnusedAnswerBodies(db);
+  return done;
 }
 
 /** An answer to keep (`body` set) or an identifier to give up (`body` undefined). */
@@ -171,6 +230,7 @@ export class RequestReplays {
   private readonly end;
   private readonly read;
   private readonly known;
+  private readonly spent;
   private readonly writer: ReplayWriter;
   // A kept page of results is the same text for every reader who asks for it: its bytes are made once.
   private readonly bodyBytes = new PerText((text: string) => Buffer.from(text), 64);
@@ -187,7 +247,13 @@ export class RequestReplays {
       `SELECT a.status, a.headers, coalesce(a.body, b.body) AS body FROM request_answers a
        LEFT JOIN answer_bodies b ON b.digest = a.body_digest WHERE a.session_id = ? AND a.transaction_id = ?`,
     );
-    this.known = db.prepare('SELECT 1 FROM request_answers WHERE session_id = ? AND transaction_id = ?').pluck();
+    this.known = db
+      .prepare(
+        `SELECT 1 FROM request_answers WHERE session_id = @sessionId AND transaction_id = @transactionId
+         UNION ALL ${SPENT} LIMIT 1`,
+      )
+      .pluck();
+    this.spent = db.prepare(SPENT).pluck();
   }
 
   /**
@@ -202,7 +268,7 @@ export class RequestReplays {
     if (known && known.sessionId === key.sessionId && known.transactionId === key.transactionId) return;
     const whole = request.routeOptions.config.readsOnly === true;
     if (whole) {
-      if (this.underWay.has(keyText(key)) || this.known.get(key.sessionId, key.transactionId) !== undefined) {
+      if (this.underWay.has(keyText(key)) || this.known.get(key) !== undefined) {
         throw new ReplayedRequest(key);
       }
     } else if (!(await this.writer.reserve({ ...key, at: this.now() }))) {
@@ -301,6 +367,14 @@ export class RequestReplays {
   /** Answers a replayed request with the first answer, once there is one. */
   async answer(replay: ReplayedRequest, reply: FastifyReply): Promise<FastifyReply> {
     const row = await this.ended(replay.key, reply);
+    if (!row && this.spent.get(replay.key) !== undefined) {
+      // Its client gave up on it long ago: this is no copy the client could still be waiting for.
+      return new ServiceError(
+        409,
+        'Conflict',
+        'This request was sent before, and its answer is no longer kept. Please start it again as a new request.',
+      ).send(reply);
+    }
     if (!row || row.status === null || row.status === ENDED_UNANSWERED || row.body === null) {
       // The first request was cut off by a stop of the proxy before it answered: what it did is not known, so
       // nothing is done again.

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 /** The policy when there is no built app: the placeholder page loads nothing. */
 const NO_APP_POLICY = "default-src 'none'";
 
-// Browser features the app never asks for; each is switched off for the page and everything it embeds.
+// Browser features the app never asks for; each is switched off for the page and everything it embeds. Only names
+// the browsers know: Chromium warns in the page's console about every other one (bluetooth, web-share) on each load.
 const UNUSED_FEATURES = [
   'accelerometer',
   'autoplay',
-  'bluetooth',
   'browsing-topics',
   'camera',
   'display-capture',
@@ -27,7 +27,6 @@ const UNUSED_FEATURES = [
   'screen-wake-lock',
   'serial',
   'usb',
-  'web-share',
   'xr-spatial-tracking',
 ];
 

@@ -319,7 +319,9 @@ describe('failures', () => {
 
       const raw = await new Promise<string>((resolve, reject) => {
         const { port } = new URL(proxy.origin);
-        const socket = connect(Number(port), '127.0.0.1', () => socket.write('GARBAGE\r\n\r\n'));
+        const socket = connect(Number(port), '127.0.0.1', () =>
+          socket.write('GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'),
+        );
         let text = '';
         socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
         socket.on('close', () => resolve(text));

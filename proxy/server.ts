@@ -11,7 +11,8 @@ import { createAuthHelpers } from './auth';
 import { decodeBody } from './body';
 import { BROTLI_QUALITY, COMPRESSION_THRESHOLD, compressWholeAnswers } from './compression';
 import { systemClock, type Clock, type ProxyContext } from './context';
-import { DEFAULT_SUGGESTION, responseCodeFor, sendServiceError, serviceErrorDocument, ServiceError } from './errors';
+import { limitConnectionsPerAddress } from './connection-gate';
+import { DEFAULT_SUGGESTION, responseCodeFor, sendServiceError, ServiceError } from './errors';
 import { HistoryStore } from './history/store';
 import { loadTokenSecret } from './identity/secret';
 import { SignInThrottle } from './identity/throttle';
@@ -30,8 +31,9 @@ import * as tags from './routes/tags';
 import { securityHeaders } from './security-headers';
 import { ReplayedRequest, RequestReplays } from './replays';
 import type { ProxySettings } from './settings';
+import { answerOnSocket } from './socket-answers';
 import { HashedFileCache } from './static-cache';
-import { prepareDataFolder, startHourlyPurge } from './start-up';
+import { answerLimits, prepareDataFolder, startHourlyPurge } from './start-up';
 import { connectDatabase, openDatabase } from './storage';
 import { escapeXml } from './xml';
 
@@ -143,16 +145,36 @@ function answerError(
   return sendServiceError(reply, 500, responseCodeFor(500), 'Internal Server Error', DEFAULT_SUGGESTION);
 }
 
-/** A request the HTTP parser could not read: answered on the socket directly, as a service error document. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket, headers: Record<string, string>): void {
-  if (!socket.writable) return;
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = serviceErrorDocument(responseCodeFor(status), 'Bad Request', 'The request could not be read.');
-  const extra = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/xml; charset=utf-8\r\n${extra.join('')}` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+// Methods some route or the app's files take; any other is answered 501 wherever it is sent.
+const SERVED_METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT']);
+const NOT_SERVED = 'The proxy takes GET, HEAD, POST and PUT requests only.';
+
+/**
+ * A request the HTTP server did not hand to a route (the parser could not read it, or it did not arrive whole in
+ * time): answered on the socket directly, as a service error document.
+ */
+function answerClientError(
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+  headers: Record<string, string>,
+  timeoutSeconds: number,
+): void {
+  switch (error.code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return answerOnSocket(socket, 431, 'The request headers are too large.', headers);
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return answerOnSocket(
+        socket,
+        408,
+        `The request did not arrive whole within ${timeoutSeconds} second${timeoutSeconds === 1 ? '' : 's'}. ` +
+          'Please try again.',
+        headers,
+      );
+    case 'HPE_INVALID_METHOD':
+      return answerOnSocket(socket, 501, NOT_SERVED, headers);
+    default:
+      return answerOnSocket(socket, 400, 'The request could not be read.', headers);
+  }
 }
 
 /** Builds the proxy: storage, demo user, every route module and the app's files, ready to listen. */
@@ -164,7 +186,12 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   if (!worker) await prepareDataFolder(db, settings, clock, logger);
   const tokens = new TokenService(db, loadTokenSecret(settings.dataDir), settings.sessionTtlSeconds * 1000);
   const users = new UserStore(db);
-  const throttle = new SignInThrottle(db, settings.signInCoolingSeconds * 1000, () => clock.now());
+  const throttle = new SignInThrottle(
+    db,
+    settings.signInCoolingSeconds * 1000,
+    () => clock.now(),
+    settings.signInNameFailures,
+  );
   const replays = new RequestReplays(db, () => clock.now());
   const ctx: ProxyContext = {
     db,
@@ -179,16 +206,35 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   };
 
   const security = securityHeaders(settings.appDir);
+  // Headers and body together: a request that trickles in is cut, not held for as long as its sender likes.
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     return503OnClosing: true,
     forceCloseConnections: true,
+    requestTimeout,
+    // The server looks for requests past their time every so often: often enough to cut them close to it.
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout / 2),
+    },
     // Addresses that cannot even be routed get the same document as everything else.
     frameworkErrors: (error, _request, reply) =>
       answerError(error, reply.headers(security), logger, settings.bodyLimitBytes),
-    clientErrorHandler: (error, socket) => answerClientError(error, socket, security),
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, security, settings.requestTimeoutSeconds),
   });
+  // The primary hands connections to its processes in turn, so each takes its share of an address's connections.
+  const connectionShare = Math.ceil(settings.connectionsPerAddress / (worker?.processes ?? 1));
+  limitConnectionsPerAddress(app.server, connectionShare, (socket) =>
+    answerOnSocket(socket, 503, 'Too many connections are open from this address. Please try again shortly.', {
+      ...security,
+      'Retry-After': '5',
+    }),
+  );
+  // Without a listener the HTTP server would close a CONNECT's socket without a word.
+  app.server.on('connect', (_request: unknown, socket: Socket) => answerOnSocket(socket, 501, NOT_SERVED, security));
 
   // Every body is handed over as text; each route reads it as the XML (or query text) it takes.
   app.removeAllContentTypeParsers();
@@ -203,6 +249,10 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   // First of all hooks, so that every answer carries them, files and early answers included.
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(security);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (SERVED_METHODS.has(request.method)) return undefined;
+    return sendServiceError(reply, 501, responseCodeFor(501), 'Not Implemented', NOT_SERVED);
   });
   app.addHook('onRequest', async (request, reply) => {
     const agent = request.headers['mproxy-agent'];
@@ -253,7 +303,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   for (const module of modules) await module.register(app, ctx);
   registerStatic(app, settings.appDir);
 
-  const stopPurge = worker ? () => {} : startHourlyPurge(db, tokens, throttle, clock);
+  const stopPurge = worker ? () => {} : startHourlyPurge(db, tokens, throttle, clock, answerLimits(settings));
   app.addHook('onClose', async () => {
     stopPurge();
     await replays.close();

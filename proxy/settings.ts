@@ -16,8 +16,18 @@ export interface ProxySettings {
   smtpUrl: string | undefined;
   sessionTtlSeconds: number;
   bodyLimitBytes: number;
-  /** How long sign-ins for a user name are refused after too many failures in a row. */
+  /** Time a request has to send its headers and its whole body; past it the request is answered with 408. */
+  requestTimeoutSeconds: number;
+  /** Connections one client address may hold open at once, all processes together. */
+  connectionsPerAddress: number;
+  /** How long sign-ins for a user name from one address are refused after too many failures in a row there. */
   signInCoolingSeconds: number;
+  /** Failed sign-ins for one user name, from all addresses, within 15 minutes past which its sign-ins are slowed. */
+  signInNameFailures: number;
+  /** How long the answer of a session-form request is kept for a copy of it. */
+  replayKeepSeconds: number;
+  /** The most the kept answers may hold, in MiB; past it the oldest go early. */
+  replayStoreMiB: number;
   /** Server processes sharing the port and the database; 1 serves everything from this one process. */
   processes: number;
 }
@@ -80,7 +90,12 @@ export function readSettings(source: SettingsSource = process.env): ProxySetting
     smtpUrl: source['SMTP_URL'] === '' ? undefined : source['SMTP_URL'],
     sessionTtlSeconds: integer(source, 'PROXY_SESSION_TTL_SECONDS', 28800, 1),
     bodyLimitBytes: integer(source, 'PROXY_BODY_LIMIT_BYTES', 1048576, 1),
-    signInCoolingSeconds: integer(source, 'PROXY_SIGNIN_COOLING_SECONDS', 300, 1),
+    requestTimeoutSeconds: integer(source, 'PROXY_REQUEST_TIMEOUT_SECONDS', 30, 1),
+    connectionsPerAddress: integer(source, 'PROXY_CONNECTIONS_PER_ADDRESS', 512, 1),
+    signInCoolingSeconds: integer(source, 'PROXY_SIGNIN_COOLING_SECONDS', 900, 1),
+    signInNameFailures: integer(source, 'PROXY_SIGNIN_NAME_FAILURES', 100, 1),
+    replayKeepSeconds: integer(source, 'PROXY_REPLAY_KEEP_SECONDS', 300, 1),
+    replayStoreMiB: integer(source, 'PROXY_REPLAY_STORE_MIB', 64, 1),
     processes: integer(source, 'PROXY_PROCESSES', defaultProcesses(), 1),
   };
 }

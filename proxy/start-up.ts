@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { buildCorpus } from './content-store/service';
 import type { Clock } from './context';
 import { highlightKey } from './corpus/build';
@@ -8,7 +9,7 @@ import type { SignInThrottle } from './identity/throttle';
 import type { TokenService } from './identity/tokens';
 import { UserStore } from './identity/users';
 import type { ProxyLogger } from './logger';
-import { endUnansweredRequests, purgeUnusedAnswerBodies } from './replays';
+import { endUnansweredRequests, expireAnswers, purgeUnusedAnswerBodies, type AnswerLimits } from './replays';
 import type { ProxySettings } from './settings';
 import type { ProxyDatabase } from './storage';
 
@@ -32,15 +33,20 @@ export async function prepareDataFolder(
   endUnansweredRequests(db);
 }
 
+/** How often kept answers are looked over at most: an answer outlives its time, or the budget is passed, by no more. */
+const ANSWER_EXPIRY_EVERY_MS = 1000;
+
 /**
- * Drops expired tokens (and with their sessions the answers kept for them), the answer bodies no answer names any
- * more, and sign-in counts that no longer count, every hour; returns what stops it.
+ * Drops expired tokens (and with their sessions what is left of the answers kept for them), the answer bodies no
+ * answer names any more, and sign-in counts that no longer count, every hour; and lets go of kept answers past their
+ * time or their budget (`expireAnswers`) every few seconds. Returns what stops it.
  */
 export function startHourlyPurge(
   db: ProxyDatabase,
   tokens: TokenService,
   throttle: SignInThrottle,
   clock: Clock,
+  answers: AnswerLimits,
 ): () => void {
   const purge = setInterval(
     () => {
@@ -51,5 +57,40 @@ export function startHourlyPurge(
     60 * 60 * 1000,
   );
   purge.unref();
-  return () => clearInterval(purge);
+  // A connection of its own that never waits for the write lock: while another connection holds it, this pass is put
+  // off a little rather than holding up the thread (in a proxy of one process, the server's).
+  const expiryDb = new Database(db.name, { fileMustExist: true });
+  expiryDb.pragma('busy_timeout = 0');
+  let stopped = false;
+  let pending: NodeJS.Timeout | undefined;
+  const expire = () => {
+    pending = undefined;
+    if (stopped) return;
+    let done: boolean;
+    try {
+      // A long backlog goes a few transactions at a time, with the event loop free in between.
+      done = expireAnswers(expiryDb, clock.now(), answers, 2);
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+      done = false;
+    }
+    if (!done) pending = setTimeout(expire, 1).unref();
+  };
+  const expiry = setInterval(
+    () => pending ?? expire(),
+    Math.min(ANSWER_EXPIRY_EVERY_MS, Math.max(100, answers.keepMs / 4)),
+  );
+  expiry.unref();
+  return () => {
+    stopped = true;
+    clearInterval(purge);
+    clearInterval(expiry);
+    clearTimeout(pending);
+    expiryDb.close();
+  };
+}
+
+/** The answer limits of the settings. */
+export function answerLimits(settings: ProxySettings): AnswerLimits {
+  return { keepMs: settings.replayKeepSeconds * 1000, budgetBytes: settings.replayStoreMiB * 1024 * 1024 };
 }

@@ -40,7 +40,7 @@ async function start(env: Record<string, string> = {}) {
 }
 
 describe('sign-in throttling', () => {
-  it('refuses the eleventh wrong password and then the right one with 429, and says when to try again', async () => {
+  it('refuses the eleventh wrong password from an address and then the right one with 429, and says when to try again', async () => {
     const { clock, attempt, fail, restart } = await start();
     await fail(10);
     for (const password of ['guess-10', 'right-password']) {
@@ -48,15 +48,15 @@ describe('sign-in throttling', () => {
       expect(refused.status).toBe(429);
       expect(refused.error).toMatchObject({ name: 'Too Many Requests', responseCode: '429 (Too Many Requests)' });
       expect(refused.error?.suggestion).toBe(
-        'Too many failed sign-ins for this user name. Please try again in 5 minutes, after 12:05:00 UTC.',
+        'Too many failed sign-ins for this user name from this address. Please try again in 15 minutes, after 12:15:00 UTC.',
       );
-      expect(refused.retryAfter).toBe('300');
+      expect(refused.retryAfter).toBe('900');
     }
     // Another name is not held up, and the lock outlasts a restart.
     expect((await attempt('demo-wrong', 'demo')).error?.name).toBe(INVALID_CREDENTIALS);
     const proxy = await restart();
 
-    clock.advance(299);
+    clock.advance(899);
     expect((await attempt('right-password')).status).toBe(429);
     clock.advance(1);
     expect((await attempt('right-password')).status).toBe(200);

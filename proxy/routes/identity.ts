@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireXmlBody } from '../body';
 import type { ProxyContext } from '../context';
+import { clientAddress } from '../client-address';
 import { badRequest, ServiceError, unauthorized } from '../errors';
 import {
   applicationTokenDocument,
@@ -49,10 +50,11 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
     const password = childText(root, 'password');
     if (!userId) throw badRequest('userId is a required parameter.');
     if (!password) throw badRequest('password is a required parameter.');
-    const attempt = await ctx.identity.throttle.attempt(userId, () => users.verify(userId, password));
+    const address = clientAddress(request.ip);
+    const attempt = await ctx.identity.throttle.attempt(userId, address, () => users.verify(userId, password));
     if (attempt.refusedUntil !== undefined) {
-      ctx.logger.info('sign-in throttled');
-      throw tooManySignIns(attempt.refusedUntil, ctx.clock.now());
+      ctx.logger.info('sign-in throttled', { reason: attempt.reason });
+      throw tooManySignIns(attempt.refusedUntil, ctx.clock.now(), attempt.reason);
     }
     const user = attempt.result;
     if (!user) {
@@ -121,19 +123,23 @@ export async function register(app: FastifyInstance, ctx: ProxyContext): Promise
   });
 }
 
-/** 429 while a user name cools down after too many failed sign-ins: says when to try again. */
-function tooManySignIns(until: number, now: number): ServiceError {
+/**
+ * 429 while sign-ins for a user name from this address cool down after too many failures, or while the name's
+ * sign-ins are slowed and its next checks are taken: says when to try again, in the text and in Retry-After.
+ */
+function tooManySignIns(until: number, now: number, reason: 'address' | 'name'): ServiceError {
   const seconds = Math.max(1, Math.ceil((until - now) / 1000));
   const minutes = Math.ceil(seconds / 60);
-  const at = new Date(until).toISOString().slice(11, 19);
-  return new ServiceError(
-    429,
-    'Too Many Requests',
-    `Too many failed sign-ins for this user name. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, ` +
-      `after ${at} UTC.`,
-    undefined,
-    { 'Retry-After': String(seconds) },
-  );
+  const wait =
+    seconds < 60 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  const at = new Date(now + seconds * 1000).toISOString().slice(11, 19);
+  const why =
+    reason === 'address'
+      ? 'Too many failed sign-ins for this user name from this address.'
+      : 'Too many sign-ins are being tried for this user name at the moment.';
+  return new ServiceError(429, 'Too Many Requests', `${why} Please try again in ${wait}, after ${at} UTC.`, undefined, {
+    'Retry-After': String(seconds),
+  });
 }
 
 function forbidden(): ServiceError {
