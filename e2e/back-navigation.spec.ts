@@ -1,0 +1,228 @@
+import { Locator, Page } from '@playwright/test';
+
+import {
+  ANDROID_USER_AGENT,
+  dismissAlert,
+  signInAsDemo,
+  simulateDevice,
+  waitForAlert,
+  waitForPage,
+} from './support/app';
+import { articleControl, openResult } from './support/article';
+import { emailScreen, openEmail } from './support/email';
+import { expect, test } from './support/fixtures';
+import {
+  applyFilters,
+  homeScreen,
+  listResultsFromHome,
+  openFilters,
+  openPicker,
+  pickerDone,
+  resultsScreen,
+  topModal,
+  typeTerms,
+} from './support/search';
+
+const CONTACTS = [
+  { displayName: 'Ada', name: { formatted: 'Ada Lovelace' }, emails: [{ value: 'ada@example.org', type: 'work' }] },
+];
+
+/** How many history entries the tab holds: a dialog that closed must not leave one behind. */
+const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** The browser's back button, once the app has handled it (a closed dialog, or the router's next screen). */
+async function browserBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+/** Android's back key as Capacitor hands it to the page. */
+async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** How often the app asked to go to the background (the web build's stand-in for leaving the app). */
+async function countLeaving(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { leftApp: number };
+    counted.leftApp = 0;
+    window.addEventListener('veskan:leave-app', () => counted.leftApp++);
+  });
+  return () => page.evaluate(() => (window as unknown as { leftApp: number }).leftApp);
+}
+
+async function openContacts(page: Page, email: Locator): Promise<Locator> {
+  await email.locator('#email_to-1_input input').focus();
+  await email.locator('#email_contacts-1_button').click();
+  const contacts = await topModal(page, 'app-contacts');
+  await expect(contacts.locator('#contacts_contact_list-item')).toHaveCount(1);
+  return contacts;
+}
+
+const modals = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
+
+test.describe('the browser back button', () => {
+  test('closes the filters, then a picker over them, and nothing beneath', async ({ page }) => {
+    await signInAsDemo(page);
+    await homeScreen(page);
+    const before = await historyLength(page);
+
+    let filters = await openFilters(page, 'home');
+    await browserBack(page);
+    await expect(modals(page)).toHaveCount(0);
+    expect(pathOf(page)).toBe('/tabs/home');
+    await homeScreen(page);
+
+    filters = await openFilters(page, 'home');
+    const picker = await openPicker(page, filters, 'languages');
+    await browserBack(page);
+    await expect(picker).toBeHidden();
+    await expect(filters).toBeVisible();
+    await browserBack(page);
+    await expect(filters).toBeHidden();
+    expect(pathOf(page)).toBe('/tabs/home');
+    // The entries the two dialogs had are the ones the back button left: the tab has no more than before.
+    expect(await historyLength(page)).toBeLessThanOrEqual(before + 2);
+  });
+
+  test('after dialogs closed by their own buttons, goes back one screen at a time', async ({ page }) => {
+    await simulateDevice(page, { contacts: CONTACTS });
+    await signInAsDemo(page);
+    await homeScreen(page);
+    await typeTerms(page, 'home_search_searchbar', 'market');
+    const filters = await openFilters(page, 'home');
+    await pickerDone(await openPicker(page, filters, 'sort-order'));
+    // SEARCH with terms typed: the filters close, and home searches and opens the results screen.
+    await applyFilters(filters);
+    await resultsScreen(page);
+    await page.waitForURL(/\/tabs\/home\/search-results$/);
+
+    await openResult(page, 0);
+    const email = await openEmail(page);
+    const contacts = await openContacts(page, email);
+    await contacts.locator('#contacts_done_button').click();
+    await expect(contacts).toBeHidden();
+    await email.locator('#email_cancel_button').click();
+    await expect(email).toBeHidden();
+
+    await browserBack(page);
+    await page.waitForURL(/\/tabs\/home\/search-results$/);
+    await resultsScreen(page);
+    await browserBack(page);
+    await page.waitForURL(/\/tabs\/home$/);
+    await homeScreen(page);
+  });
+
+  test('closes the contacts picker, then the e-mail screen, and leaves the article on show', async ({ page }) => {
+    await simulateDevice(page, { contacts: CONTACTS });
+    await signInAsDemo(page);
+    await listResultsFromHome(page, 'market');
+    await openResult(page, 0);
+    const email = await openEmail(page);
+    const contacts = await openContacts(page, email);
+
+    await browserBack(page);
+    await expect(contacts).toBeHidden();
+    await expect(email).toBeVisible();
+    await browserBack(page);
+    await expect(emailScreen(page)).toBeHidden();
+    expect(pathOf(page)).toBe('/article');
+    await expect(articleControl(page, 'article_email_button')).toBeVisible();
+
+    await browserBack(page);
+    await page.waitForURL(/\/tabs\/home\/search-results$/);
+    await resultsScreen(page);
+  });
+
+  test('leaves an alert on show, and the screen under it', async ({ page }) => {
+    await signInAsDemo(page);
+    await homeScreen(page);
+    // Blank terms: the invalid-terms alert.
+    await page.locator('#home_search_button').click();
+    const alert = await waitForAlert(page);
+    await browserBack(page);
+    await expect(alert).toBeVisible();
+    expect(pathOf(page)).toBe('/tabs/home');
+    await dismissAlert(page);
+    await openFilters(page, 'home');
+    await browserBack(page);
+    await expect(modals(page)).toHaveCount(0);
+    expect(pathOf(page)).toBe('/tabs/home');
+  });
+});
+
+test.describe("Android's back key", () => {
+  test.use({ userAgent: ANDROID_USER_AGENT });
+
+  test('closes the top dialog first, goes back a screen, and leaves the app from a first screen', async ({ page }) => {
+    const left = await countLeaving(page);
+    await simulateDevice(page, { platform: 'android', contacts: CONTACTS });
+    await signInAsDemo(page);
+    await homeScreen(page);
+
+    const filters = await openFilters(page, 'home');
+    const picker = await openPicker(page, filters, 'date-restriction');
+    await pressBackKey(page);
+    await expect(picker).toBeHidden();
+    await expect(filters).toBeVisible();
+    await pressBackKey(page);
+    await expect(modals(page)).toHaveCount(0);
+    expect(pathOf(page)).toBe('/tabs/home');
+    expect(await left()).toBe(0);
+
+    // Home is the first screen of its tab: back leaves the app, never to consent or sign-in.
+    await pressBackKey(page);
+    await expect.poll(left).toBe(1);
+    expect(pathOf(page)).toBe('/tabs/home');
+    await homeScreen(page);
+
+    await listResultsFromHome(page, 'market');
+    await openResult(page, 0);
+    const email = await openEmail(page);
+    const contacts = await openContacts(page, email);
+    await pressBackKey(page);
+    await expect(contacts).toBeHidden();
+    await expect(email).toBeVisible();
+    await pressBackKey(page);
+    await expect(emailScreen(page)).toBeHidden();
+    expect(pathOf(page)).toBe('/article');
+
+    await pressBackKey(page);
+    await page.waitForURL(/\/tabs\/home\/search-results$/);
+    await resultsScreen(page);
+    await pressBackKey(page);
+    await page.waitForURL(/\/tabs\/home$/);
+    await homeScreen(page);
+    expect(await left()).toBe(1);
+  });
+
+  test('leaves an alert to its button, and leaves the app from the info tab and sign-in', async ({ page }) => {
+    const left = await countLeaving(page);
+    await simulateDevice(page, { platform: 'android' });
+    await page.goto('/sign-in');
+    await expect(page.locator('#sign-in_sign-in_button')).toBeVisible();
+    await pressBackKey(page);
+    await expect.poll(left).toBe(1);
+
+    await signInAsDemo(page);
+    await homeScreen(page);
+    await page.locator('#home_search_button').click();
+    const alert = await waitForAlert(page);
+    await pressBackKey(page);
+    await expect(alert).toBeVisible();
+    expect(await left()).toBe(1);
+    await dismissAlert(page);
+
+    await page.locator('ion-tab-button[tab="info"]').click();
+    await waitForPage(page, 'app-info');
+    await page.locator('#info_about_list-item').click();
+    await waitForPage(page, 'app-about');
+    await pressBackKey(page);
+    await page.waitForURL(/\/tabs\/info$/);
+    await waitForPage(page, 'app-info');
+    await pressBackKey(page);
+    await expect.poll(left).toBe(2);
+    expect(pathOf(page)).toBe('/tabs/info');
+  });
+});
