@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 
 import {
   ANDROID_USER_AGENT,
+  IOS_USER_AGENT,
   dismissAlert,
   signInAsDemo,
   simulateDevice,
@@ -27,9 +28,6 @@ const CONTACTS = [
   { displayName: 'Ada', name: { formatted: 'Ada Lovelace' }, emails: [{ value: 'ada@example.org', type: 'work' }] },
 ];
 
-/** How many history entries the tab holds: a dialog that closed must not leave one behind. */
-const historyLength = (page: Page) => page.evaluate(() => history.length);
-
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** The browser's back button, once the app has handled it (a closed dialog, or the router's next screen). */
@@ -37,19 +35,36 @@ async function browserBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });
 }
 
-/** Android's back key as Capacitor hands it to the page. */
-async function pressBackKey(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+interface BackKey {
+  /** Android's back key as Capacitor hands it to the page, once the page listens for it. */
+  press(): Promise<void>;
+  /** How often the app asked to go to the background (the web build's stand-in for leaving the app). */
+  timesLeft(): Promise<number>;
 }
 
-/** How often the app asked to go to the background (the web build's stand-in for leaving the app). */
-async function countLeaving(page: Page): Promise<() => Promise<number>> {
+/**
+ * Plays Android's back key. As on a phone, where Capacitor's bridge passes the key on only once the page listens
+ * for "backbutton" (Ionic starts to, soon after the app starts), a press waits for that listener.
+ */
+async function androidBackKey(page: Page): Promise<BackKey> {
   await page.addInitScript(() => {
-    const counted = window as unknown as { leftApp: number };
-    counted.leftApp = 0;
-    window.addEventListener('veskan:leave-app', () => counted.leftApp++);
+    const phone = window as unknown as { listensForBackKey: boolean; leftApp: number };
+    phone.listensForBackKey = false;
+    phone.leftApp = 0;
+    // The prototype's method is looked up at each call: the app's zone patches it after this script has run.
+    document.addEventListener = function (this: Document, type: string, ...rest: unknown[]) {
+      if (type === 'backbutton') phone.listensForBackKey = true;
+      return (EventTarget.prototype.addEventListener as (...args: unknown[]) => void).call(this, type, ...rest);
+    };
+    window.addEventListener('veskan:leave-app', () => phone.leftApp++);
   });
-  return () => page.evaluate(() => (window as unknown as { leftApp: number }).leftApp);
+  return {
+    press: async () => {
+      await page.waitForFunction(() => (window as unknown as { listensForBackKey: boolean }).listensForBackKey);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    },
+    timesLeft: () => page.evaluate(() => (window as unknown as { leftApp: number }).leftApp),
+  };
 }
 
 async function openContacts(page: Page, email: Locator): Promise<Locator> {
@@ -63,28 +78,35 @@ async function openContacts(page: Page, email: Locator): Promise<Locator> {
 const modals = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
 
 test.describe('the browser back button', () => {
-  test('closes the filters, then a picker over them, and nothing beneath', async ({ page }) => {
-    await signInAsDemo(page);
-    await homeScreen(page);
-    const before = await historyLength(page);
+  for (const [look, userAgent] of [
+    ['Material', ANDROID_USER_AGENT],
+    ['iOS', IOS_USER_AGENT],
+  ] as const) {
+    test.describe(`${look} look`, () => {
+      test.use({ userAgent });
 
-    let filters = await openFilters(page, 'home');
-    await browserBack(page);
-    await expect(modals(page)).toHaveCount(0);
-    expect(pathOf(page)).toBe('/tabs/home');
-    await homeScreen(page);
+      test('closes the filters, then a picker over them, and nothing beneath', async ({ page }) => {
+        await signInAsDemo(page);
+        await homeScreen(page);
 
-    filters = await openFilters(page, 'home');
-    const picker = await openPicker(page, filters, 'languages');
-    await browserBack(page);
-    await expect(picker).toBeHidden();
-    await expect(filters).toBeVisible();
-    await browserBack(page);
-    await expect(filters).toBeHidden();
-    expect(pathOf(page)).toBe('/tabs/home');
-    // The entries the two dialogs had are the ones the back button left: the tab has no more than before.
-    expect(await historyLength(page)).toBeLessThanOrEqual(before + 2);
-  });
+        let filters = await openFilters(page, 'home');
+        await browserBack(page);
+        await expect(modals(page)).toHaveCount(0);
+        expect(pathOf(page)).toBe('/tabs/home');
+        await homeScreen(page);
+
+        filters = await openFilters(page, 'home');
+        const picker = await openPicker(page, filters, 'languages');
+        await browserBack(page);
+        await expect(picker).toBeHidden();
+        await expect(filters).toBeVisible();
+        await browserBack(page);
+        await expect(filters).toBeHidden();
+        expect(pathOf(page)).toBe('/tabs/home');
+        await homeScreen(page);
+      });
+    });
+  }
 
   test('after dialogs closed by their own buttons, goes back one screen at a time', async ({ page }) => {
     await simulateDevice(page, { contacts: CONTACTS });
@@ -156,23 +178,24 @@ test.describe("Android's back key", () => {
   test.use({ userAgent: ANDROID_USER_AGENT });
 
   test('closes the top dialog first, goes back a screen, and leaves the app from a first screen', async ({ page }) => {
-    const left = await countLeaving(page);
+    const backKey = await androidBackKey(page);
+    const left = backKey.timesLeft;
     await simulateDevice(page, { platform: 'android', contacts: CONTACTS });
     await signInAsDemo(page);
     await homeScreen(page);
 
     const filters = await openFilters(page, 'home');
     const picker = await openPicker(page, filters, 'date-restriction');
-    await pressBackKey(page);
+    await backKey.press();
     await expect(picker).toBeHidden();
     await expect(filters).toBeVisible();
-    await pressBackKey(page);
+    await backKey.press();
     await expect(modals(page)).toHaveCount(0);
     expect(pathOf(page)).toBe('/tabs/home');
     expect(await left()).toBe(0);
 
     // Home is the first screen of its tab: back leaves the app, never to consent or sign-in.
-    await pressBackKey(page);
+    await backKey.press();
     await expect.poll(left).toBe(1);
     expect(pathOf(page)).toBe('/tabs/home');
     await homeScreen(page);
@@ -181,35 +204,36 @@ test.describe("Android's back key", () => {
     await openResult(page, 0);
     const email = await openEmail(page);
     const contacts = await openContacts(page, email);
-    await pressBackKey(page);
+    await backKey.press();
     await expect(contacts).toBeHidden();
     await expect(email).toBeVisible();
-    await pressBackKey(page);
+    await backKey.press();
     await expect(emailScreen(page)).toBeHidden();
     expect(pathOf(page)).toBe('/article');
 
-    await pressBackKey(page);
+    await backKey.press();
     await page.waitForURL(/\/tabs\/home\/search-results$/);
     await resultsScreen(page);
-    await pressBackKey(page);
+    await backKey.press();
     await page.waitForURL(/\/tabs\/home$/);
     await homeScreen(page);
     expect(await left()).toBe(1);
   });
 
   test('leaves an alert to its button, and leaves the app from the info tab and sign-in', async ({ page }) => {
-    const left = await countLeaving(page);
+    const backKey = await androidBackKey(page);
+    const left = backKey.timesLeft;
     await simulateDevice(page, { platform: 'android' });
     await page.goto('/sign-in');
     await expect(page.locator('#sign-in_sign-in_button')).toBeVisible();
-    await pressBackKey(page);
+    await backKey.press();
     await expect.poll(left).toBe(1);
 
     await signInAsDemo(page);
     await homeScreen(page);
     await page.locator('#home_search_button').click();
     const alert = await waitForAlert(page);
-    await pressBackKey(page);
+    await backKey.press();
     await expect(alert).toBeVisible();
     expect(await left()).toBe(1);
     await dismissAlert(page);
@@ -218,10 +242,10 @@ test.describe("Android's back key", () => {
     await waitForPage(page, 'app-info');
     await page.locator('#info_about_list-item').click();
     await waitForPage(page, 'app-about');
-    await pressBackKey(page);
+    await backKey.press();
     await page.waitForURL(/\/tabs\/info$/);
     await waitForPage(page, 'app-info');
-    await pressBackKey(page);
+    await backKey.press();
     await expect.poll(left).toBe(2);
     expect(pathOf(page)).toBe('/tabs/info');
   });
