@@ -125,6 +125,10 @@ test.describe('the browser back button', () => {
     const contacts = await openContacts(page, email);
     await contacts.locator('#contacts_done_button').click();
     await expect(contacts).toBeHidden();
+    // No recipient: an alert over the e-mail screen, closed by its button.
+    await email.locator('#email_send_button').click();
+    await waitForAlert(page);
+    await dismissAlert(page);
     await email.locator('#email_cancel_button').click();
     await expect(email).toBeHidden();
 

@@ -109,8 +109,11 @@ export class BackNavigationService {
     const at = this.entries.findIndex((entry) => entry.overlay === overlay);
     if (at < 0) return this.settled();
     const [entry] = this.entries.splice(at, 1);
+    const wasTop = at === this.entries.length;
+    // After a step of the app's own still on its way (the alert over this dialog, closed just before it).
+    await this.settled();
     // An entry under another dialog's, or under a screen's, stays behind; it is stepped over when reached.
-    if (at === this.entries.length && history.state?.[DIALOG_STATE] === entry.key) this.stepBack();
+    if (wasTop && history.state?.[DIALOG_STATE] === entry.key) this.stepBack();
     return this.settled();
   }
 
