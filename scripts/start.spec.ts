@@ -146,5 +146,6 @@ describe('npm start', () => {
     await expect.poll(requests).toHaveLength(1);
     expect(JSON.parse(requests()[0])).toMatchObject({ method: 'GET', path: '/', status: 200 });
     await stopWith(second, 'SIGINT');
-  });
+    // Two starts of npm, each with its proxy and workers: more than the usual time on a busy machine.
+  }, 120_000);
 });
