@@ -3,7 +3,7 @@ import { systemClock } from './context';
 import { loadTokenSecret } from './identity/secret';
 import { SignInThrottle } from './identity/throttle';
 import { TokenService } from './identity/tokens';
-import { createLogger } from './logger';
+import { createLogger, leastLevel } from './logger';
 import { buildServer } from './server';
 import type { ProxySettings } from './settings';
 import { answerLimits, prepareDataFolder, startHourlyPurge } from './start-up';
@@ -19,6 +19,9 @@ type WorkerNews = { kind: 'listening'; origin: string } | { kind: 'failed'; mess
 function isNews(message: unknown): message is WorkerNews {
   return typeof message === 'object' && message !== null && typeof (message as WorkerNews).kind === 'string';
 }
+
+/** How long the primary waits for a worker to close its server before it ends the worker. */
+const STOP_GRACE_MS = 5000;
 
 /** Runs `stop` on the first SIGINT or SIGTERM, and ends the process with the code it gives. */
 export function stopOnSignals(stop: () => Promise<number>): void {
@@ -41,7 +44,7 @@ export function stopOnSignals(stop: () => Promise<number>): void {
  * primary closes its own and ends the process (0 when every worker stopped cleanly).
  */
 export async function runPrimary(settings: ProxySettings): Promise<string> {
-  const logger = createLogger();
+  const logger = createLogger(undefined, leastLevel(settings.log));
   const db = openDatabase(settings.dataDir);
   const workers = new Set<Worker>();
   let stopPurge = () => {};
@@ -55,7 +58,17 @@ export async function runPrimary(settings: ProxySettings): Promise<string> {
         [...workers].map(
           (worker) =>
             new Promise<void>((done) => {
-              worker.once('exit', () => done());
+              // A worker that has not closed by then (a connection that never ends, say) is ended, so that the
+              // port is always given back.
+              const late = setTimeout(() => {
+                clean = false;
+                logger.warn('a server process did not stop in time and was ended', { pid: worker.process.pid });
+                worker.process.kill('SIGKILL');
+              }, STOP_GRACE_MS);
+              worker.once('exit', () => {
+                clearTimeout(late);
+                done();
+              });
               if (worker.isConnected()) worker.send({ kind: 'stop' });
               else worker.kill();
             }),

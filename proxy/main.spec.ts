@@ -47,4 +47,11 @@ describe('main', () => {
     expect(output).not.toContain('Set-By-Env-42');
     expect(code).toBe(0);
   });
+
+  it('refuses to start with a PROXY_LOG it does not know, naming the ones it does', async () => {
+    const { line, output, code } = await runMain({ PROXY_LOG: 'verbose' });
+    expect(line).toBe('');
+    expect(output).toContain('The proxy could not start: PROXY_LOG must be one of warn, info, requests');
+    expect(code).toBe(1);
+  });
 });

@@ -18,7 +18,7 @@ import { loadTokenSecret } from './identity/secret';
 import { SignInThrottle } from './identity/throttle';
 import { TokenService } from './identity/tokens';
 import { UserStore } from './identity/users';
-import { createLogger, type ProxyLogger } from './logger';
+import { createLogger, leastLevel, type ProxyLogger } from './logger';
 import { NS_BASE } from './namespaces';
 import * as account from './routes/account';
 import * as contentstore from './routes/contentstore';
@@ -179,7 +179,7 @@ function answerClientError(
 
 /** Builds the proxy: storage, demo user, every route module and the app's files, ready to listen. */
 export async function buildServer(settings: ProxySettings, options: BuildOptions = {}): Promise<ProxyServer> {
-  const logger = options.logger ?? createLogger();
+  const logger = options.logger ?? createLogger(undefined, leastLevel(settings.log));
   const clock = options.clock ?? systemClock;
   const worker = options.worker;
   const db = worker ? connectDatabase(settings.dataDir) : openDatabase(settings.dataDir);
@@ -275,6 +275,7 @@ export async function buildServer(settings: ProxySettings, options: BuildOptions
   app.addHook('onRequestAbort', async (request) => replays.finish(request));
   app.addHook('onResponse', async (request, reply) => {
     replays.finish(request);
+    if (settings.log !== 'requests') return;
     // Method, path and status only: headers and bodies carry tokens and passwords.
     logger.info('request', {
       method: request.method,

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
+import { LOG_SETTINGS, type LogSetting } from './logger';
 
 /** Every setting of the development proxy; read from the environment here and nowhere else. */
 export interface ProxySettings {
@@ -30,6 +31,8 @@ export interface ProxySettings {
   replayStoreMiB: number;
   /** Server processes sharing the port and the database; 1 serves everything from this one process. */
   processes: number;
+  /** How much the proxy writes to the terminal (`logger.ts`). */
+  log: LogSetting;
 }
 
 export const DEFAULT_DEMO_USER = 'demo';
@@ -73,6 +76,13 @@ export function parseVersionRules(raw: string | undefined): Map<string, string> 
   return rules;
 }
 
+function choice<T extends string>(source: SettingsSource, name: string, choices: readonly T[], fallback: T): T {
+  const raw = source[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!(choices as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${choices.join(', ')}`);
+  return raw as T;
+}
+
 /** Reads the settings; `source` defaults to the process environment (tests pass their own). */
 export function readSettings(source: SettingsSource = process.env): ProxySettings {
   const dataDir = resolve(text(source, 'PROXY_DATA_DIR', '.data'));
@@ -97,5 +107,6 @@ export function readSettings(source: SettingsSource = process.env): ProxySetting
     replayKeepSeconds: integer(source, 'PROXY_REPLAY_KEEP_SECONDS', 300, 1),
     replayStoreMiB: integer(source, 'PROXY_REPLAY_STORE_MIB', 64, 1),
     processes: integer(source, 'PROXY_PROCESSES', defaultProcesses(), 1),
+    log: choice(source, 'PROXY_LOG', LOG_SETTINGS, 'warn'),
   };
 }

@@ -49,6 +49,8 @@ export async function startProxy(options: StartOptions = {}): Promise<RunningPro
     PROXY_DATA_DIR: dataDir,
     PROXY_APP_DIR: join(dataDir, 'no-app'),
     PROXY_HOST: '127.0.0.1',
+    // Every line, requests included, so that tests can look for what must never be logged.
+    PROXY_LOG: 'requests',
     ...options.env,
   });
   const server = await buildServer(settings, { logger: createLogger((line) => logs.push(line)), clock: options.clock });

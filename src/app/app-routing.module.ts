@@ -1,8 +1,9 @@
 import { Injectable, NgModule } from '@angular/core';
 import { CanActivateFn, PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
-import { Observable, from, mergeMap } from 'rxjs';
+import { EMPTY, Observable, catchError, from, mergeMap } from 'rxjs';
 
 import { firstUserInput, nextTask, whenIdle } from './platform/idle';
+import { historySettled } from './services/back-navigation.service';
 import { requireSession } from './services/session.service';
 import { warmUp } from './shared/warm-up';
 import { TABS_ELEMENTS } from './tabs/tabs-elements';
@@ -22,30 +23,43 @@ export class IdlePreloadingStrategy implements PreloadingStrategy {
         if (elements) void warmUp(elements);
         return load();
       }),
+      // A module that could not be fetched is fetched when its screen is opened; a failure here would end the
+      // router's preloading for good.
+      catchError(() => EMPTY),
     );
   }
 }
 
-// The first screen's code is fetched while the app starts (and its translations load), not after.
-const signInModule = import('./sign-in/sign-in.module');
+// The first screen's code is fetched while the app starts (and its translations load), not after; a fetch that
+// failed is made again when the screen is next opened.
+let signInModule = import('./sign-in/sign-in.module');
+const loadSignIn = () => signInModule.catch(() => (signInModule = import('./sign-in/sign-in.module')));
 
 /** The sign-in screen is drawn in a task of its own, apart from the navigation's loading and matching before it. */
 const drawnApart: CanActivateFn = () => nextTask().then(() => true);
 
 const routes: Routes = [
   { path: '', redirectTo: 'sign-in', pathMatch: 'full' },
-  { path: 'sign-in', canActivate: [drawnApart], loadChildren: () => signInModule.then((m) => m.SignInPageModule) },
-  { path: 'consent', loadChildren: () => import('./consent/consent.module').then((m) => m.ConsentPageModule) },
+  {
+    path: 'sign-in',
+    canActivate: [historySettled, drawnApart],
+    loadChildren: () => loadSignIn().then((m) => m.SignInPageModule),
+  },
+  {
+    path: 'consent',
+    canActivate: [historySettled],
+    loadChildren: () => import('./consent/consent.module').then((m) => m.ConsentPageModule),
+  },
   {
     path: 'tabs',
     data: { warmUp: TABS_ELEMENTS },
-    canActivate: [requireSession],
-    canActivateChild: [requireSession],
+    canActivate: [historySettled, requireSession],
+    canActivateChild: [historySettled, requireSession],
     loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
   },
   {
     path: 'article',
-    canActivate: [requireSession],
+    canActivate: [historySettled, requireSession],
     loadChildren: () => import('./article/article.module').then((m) => m.ArticlePageModule),
   },
   { path: '**', redirectTo: 'sign-in' },

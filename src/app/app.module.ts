@@ -1,5 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import { APP_INITIALIZER, FactoryProvider, NgModule, Provider, provideZoneChangeDetection } from '@angular/core';
+import {
+  APP_INITIALIZER,
+  ErrorHandler,
+  FactoryProvider,
+  NgModule,
+  Provider,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
@@ -7,6 +14,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { nextTask } from './platform/idle';
+import { AppErrorHandler } from './services/load-failure.service';
 import { provideAppTranslations } from './services/translations';
 
 /** An app initializer given as a factory, the form in which Ionic gives its own. */
@@ -31,7 +39,11 @@ function ionicSetUpApart(): Provider[] {
           },
         }
       : provider;
-  return (IonicModule.forRoot().providers ?? []).map((provider) => apart(provider as Provider));
+  // The back key reaches Ionic's back-button event on every platform: the web build plays it with the page's
+  // "backbutton" event, as Capacitor dispatches it on Android.
+  return (IonicModule.forRoot({ hardwareBackButton: true }).providers ?? []).map((provider) =>
+    apart(provider as Provider),
+  );
 }
 
 @NgModule({
@@ -43,6 +55,7 @@ function ionicSetUpApart(): Provider[] {
     provideHttpClient(),
     provideAppTranslations(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: ErrorHandler, useClass: AppErrorHandler },
   ],
   bootstrap: [AppComponent],
 })

@@ -515,7 +515,7 @@ export class ArticlePage implements OnInit, AfterViewInit, OnDestroy {
     return this.requests.indicator(this.loadingController, instantOr(this.translate, key, '...'));
   }
 
-  private presentDocumentError(): Promise<HTMLIonAlertElement> {
+  private presentDocumentError(): Promise<HTMLIonAlertElement | undefined> {
     return this.alertService.presentKeys(['ERROR', 'Error'], ['UNEXPECTED_ERROR_MESSAGE', '']);
   }
 }

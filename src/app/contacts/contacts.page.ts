@@ -80,7 +80,7 @@ export class ContactsPage implements OnInit {
     await this.presentAlert('CONTACTS', 'EMAIL_RESTRICTION_MESSAGE');
   }
 
-  private presentAlert(headerKey: string, messageKey: string): Promise<HTMLIonAlertElement> {
+  private presentAlert(headerKey: string, messageKey: string): Promise<HTMLIonAlertElement | undefined> {
     return this.alertService.presentKeys([headerKey, 'title'], [messageKey, 'message'], {
       button: ['DISMISS', 'button'],
     });

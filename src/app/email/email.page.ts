@@ -211,7 +211,7 @@ export class EmailPage implements OnInit {
     return instantOr(this.translate, key, placeholder);
   }
 
-  private presentAlert(header: string, message: string): Promise<HTMLIonAlertElement> {
+  private presentAlert(header: string, message: string): Promise<HTMLIonAlertElement | undefined> {
     return this.alertService.present({ header, message, button: this.text('DISMISS', 'button') });
   }
 }

@@ -2,7 +2,11 @@ import { inject, Injectable } from '@angular/core';
 import { AlertButton, AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
+import { OverlayCodeUnavailableError } from '../shared/ionic-code';
 import { instantOr } from './translations';
+
+/** An alert as shown: undefined when the browser's own alert stood in for it. */
+export type ShownAppAlert = HTMLIonAlertElement | undefined;
 
 /** One alert of the app: texts already in the device language, and its one button. */
 export interface AppAlert {
@@ -28,14 +32,22 @@ export class AlertService {
     return instantOr(this.translate, key, placeholder);
   }
 
-  /** Shows a new alert, even over one already on screen; resolves with it once it is on screen. */
-  async present({ header, message, button, backdropDismiss = false }: AppAlert): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertController.create({
-      header,
-      message,
-      buttons: [button ?? this.text('DISMISS', 'Dismiss')],
-      backdropDismiss,
-    });
+  /**
+   * Shows a new alert, even over one already on screen; resolves with it once it is on screen. When the alert's
+   * own code cannot be fetched (a web build that has lost its server), the browser's alert tells the same, and
+   * this resolves with nothing once it is closed.
+   */
+  async present({ header, message, button, backdropDismiss = false }: AppAlert): Promise<ShownAppAlert> {
+    const buttonOrDismiss = button ?? this.text('DISMISS', 'Dismiss');
+    let alert: HTMLIonAlertElement;
+    try {
+      alert = await this.alertController.create({ header, message, buttons: [buttonOrDismiss], backdropDismiss });
+    } catch (error: unknown) {
+      if (!(error instanceof OverlayCodeUnavailableError)) throw error;
+      window.alert(`${header}\n\n${message}`);
+      if (typeof buttonOrDismiss !== 'string') await buttonOrDismiss.handler?.(undefined);
+      return undefined;
+    }
     await alert.present();
     return alert;
   }
@@ -45,7 +57,7 @@ export class AlertService {
     header: AlertText,
     message: AlertText,
     { button, backdropDismiss }: { button?: AlertText; backdropDismiss?: boolean } = {},
-  ): Promise<HTMLIonAlertElement> {
+  ): Promise<ShownAppAlert> {
     return this.present({
       header: this.text(...header),
       message: this.text(...message),
@@ -55,7 +67,7 @@ export class AlertService {
   }
 
   /** Blank search terms are not searched. */
-  presentInvalidTerms(backdropDismiss = false): Promise<HTMLIonAlertElement> {
+  presentInvalidTerms(backdropDismiss = false): Promise<ShownAppAlert> {
     return this.presentKeys(['SEARCH', 'Search'], ['INVALID_SEARCH_TERMS_MESSAGE', ''], { backdropDismiss });
   }
 }

@@ -24,7 +24,7 @@ export class HelperService {
   private readonly dataService = inject(DataService);
 
   /** The fault is not shown to the user. Resolves with the alert once it is on screen. */
-  presentUnexpectedError(_fault?: unknown): Promise<HTMLIonAlertElement> {
+  presentUnexpectedError(_fault?: unknown): Promise<HTMLIonAlertElement | undefined> {
     return this.alertService.presentKeys(['ERROR', ''], ['UNEXPECTED_ERROR_MESSAGE', ''], { button: ['DISMISS', ''] });
   }
 

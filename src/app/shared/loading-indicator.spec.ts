@@ -30,6 +30,17 @@ describe('showLoading', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
+  it('shows nothing and fails nothing when the indicator cannot be made (its code could not be fetched)', async () => {
+    const controller = { create: () => Promise.reject(new Error('no code')) } as unknown as LoadingController;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const indicator = showLoading(controller, 'Searching...', { covering: true });
+    await flush();
+    indicator.dismiss();
+    await vi.advanceTimersByTimeAsync(LATE_LOADING_DISMISS_MS);
+    expect(log).toHaveBeenCalledWith('loading indicator not shown', expect.any(Error));
+    log.mockRestore();
+  });
+
   it('asks for an indicator with the message and without a backdrop', () => {
     const fake = fakeController();
     showLoading(fake.controller, 'Searching...');

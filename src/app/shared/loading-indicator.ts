@@ -63,6 +63,11 @@ export function showLoading(
       indicator = loading;
       void loading.present();
       return loading;
+    })
+    // An indicator whose code cannot be fetched is not shown; its request goes on all the same.
+    .catch((error: unknown) => {
+      console.log('loading indicator not shown', error);
+      return undefined;
     });
   return {
     dismiss: () => {
@@ -71,7 +76,7 @@ export function showLoading(
       if (indicator) {
         void indicator.dismiss();
       } else {
-        setTimeout(() => void created.then((loading) => loading.dismiss()), LATE_LOADING_DISMISS_MS);
+        setTimeout(() => void created.then((loading) => loading?.dismiss()), LATE_LOADING_DISMISS_MS);
       }
     },
   };

@@ -1,0 +1,27 @@
+import { Page } from '@playwright/test';
+
+/**
+ * Makes every fetch of the app's code that holds `marker` (a text only that piece has, such as an element id of
+ * its screen) fail as without a connection, until the returned function is called. The rest is served as usual.
+ */
+export async function failCodeHolding(page: Page, marker: string): Promise<() => void> {
+  let failing = true;
+  await page.route(
+    (url) => url.pathname.endsWith('.js'),
+    async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (failing && body.includes(marker)) await route.abort('internetdisconnected');
+      else await route.fulfill({ response, body });
+    },
+  );
+  return () => {
+    failing = false;
+  };
+}
+
+/** Marks the page, so that a test can tell later that it was not loaded again meanwhile. */
+export async function markPage(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+  return () => page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad === true);
+}
