@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import { isVersioningMessage, VERSIONING_CODES } from '../../client/versioning';
-import { AlertService } from './alert.service';
+import { AlertService, type ShownAppAlert } from './alert.service';
 import { DataService } from './data.service';
 
 // The client's test, so the app and the client always agree on what a versioning answer is.
@@ -24,12 +24,12 @@ export class HelperService {
   private readonly dataService = inject(DataService);
 
   /** The fault is not shown to the user. Resolves with the alert once it is on screen. */
-  presentUnexpectedError(_fault?: unknown): Promise<HTMLIonAlertElement | undefined> {
+  presentUnexpectedError(_fault?: unknown): Promise<ShownAppAlert> {
     return this.alertService.presentKeys(['ERROR', ''], ['UNEXPECTED_ERROR_MESSAGE', ''], { button: ['DISMISS', ''] });
   }
 
   /** A request the service refused: the general title, and its suggestion (not translated) as the message. */
-  presentRefusal(suggestion: string): Promise<HTMLIonAlertElement> {
+  presentRefusal(suggestion: string): Promise<ShownAppAlert> {
     return this.alertService.present({
       header: this.alertService.text('ERROR', ''),
       message: suggestion,
