@@ -87,14 +87,24 @@ const MOMENTS: { moment: FieldMoment; label: string }[] = [
 const ratio = (ours: number, theirs: number | undefined) =>
   theirs === undefined || !Number.isFinite(theirs) || !theirs ? '—' : `${(ours / theirs).toFixed(2)}×`;
 
-function line(label: string, show: (v: number) => string, values: Partial<Record<Name, number>>): string {
+/** One row: the medians, and the ratios of the medians unless `ratios` gives others. */
+function line(
+  label: string,
+  show: (v: number) => string,
+  values: Partial<Record<Name, number>>,
+  ratios?: Partial<Record<Name, number>>,
+): string {
   const cell = (v: number | undefined) => (v === undefined ? 'n/a' : show(v)).padStart(11);
   const app = values.app ?? NaN;
-  return (
-    `${label.padEnd(31)} ${cell(values.app)} ${cell(values.floor)} ${ratio(app, values.floor).padStart(7)}` +
-    ` ${cell(values.baseline)} ${ratio(app, values.baseline).padStart(7)}`
-  );
+  const over = (name: Name) =>
+    (ratios ? (ratios[name] === undefined ? '—' : `${ratios[name].toFixed(2)}×`) : ratio(app, values[name])).padStart(
+      7,
+    );
+  return `${label.padEnd(31)} ${cell(values.app)} ${cell(values.floor)} ${over('floor')} ${cell(values.baseline)} ${over('baseline')}`;
 }
+
+/** The targets in the order of round `i`: each goes first in turn, so that none always follows the same one. */
+const rotated = <T>(list: T[], i: number) => [...list.slice(i % list.length), ...list.slice(0, i % list.length)];
 
 const HEADING = `${'figure'.padEnd(31)} ${'this app'.padStart(11)} ${'floor app'.padStart(11)} ${'÷ floor'.padStart(7)} ${'baseline'.padStart(11)} ${'÷ base'.padStart(7)}`;
 
@@ -124,13 +134,13 @@ async function main(): Promise<void> {
   try {
     for (const method of METHODS)
       for (let i = 0; i < RUNS; i++)
-        for (const target of targets)
+        for (const target of rotated(targets, i))
           (lighthouseRuns[method][target.name] ??= []).push(await lighthouse(url(target), method));
     const centres = new Map<Name, { x: number; y: number }>();
     for (const target of targets) centres.set(target.name, await fieldCentre(browser, url(target), target.field));
     for (let i = 0; i < RUNS; i++)
       for (const { moment } of MOMENTS)
-        for (const target of targets)
+        for (const target of rotated(targets, i))
           (momentRuns[moment][target.name] ??= []).push(
             await fieldMoment(browser, url(target), target.field, centres.get(target.name)!, SLOWDOWN, moment),
           );
@@ -147,6 +157,15 @@ async function main(): Promise<void> {
     Object.fromEntries(Object.entries(momentRuns[moment]).map(([name, runs]) => [name, median(runs)])) as Partial<
       Record<Name, number>
     >;
+  // The moments' ratios pair the loads of one round, taken seconds apart: the median of those ratios.
+  const momentRatios = (moment: FieldMoment) => {
+    const app = momentRuns[moment].app ?? [];
+    const over = (name: Name) => {
+      const theirs = momentRuns[moment][name];
+      return theirs ? median(app.map((ours, n) => ours / theirs[n])) : undefined;
+    };
+    return { floor: over('floor'), baseline: over('baseline') };
+  };
 
   console.log(
     `First screen, medians of ${RUNS} interleaved runs each` +
@@ -163,14 +182,19 @@ async function main(): Promise<void> {
         : 'Lighthouse 12 mobile, DevTools throttling (4× CPU, 562.5 ms per request, 1.47 Mbit/s, applied while loading):',
     );
     for (const row of TIME_ROWS) console.log(line(`  ${row.label}`, row.show, medians(method, row.key)));
-    // Each run's, in the order run: how far apart the runs of one page are tells how much a ratio can be trusted.
+    // Each run's, in the order run: Total Blocking Time starts at First Contentful Paint, so the two go together
+    // (with simulated throttling, the estimated FCP of this app lands either before or after its scripts).
     const each = Object.entries(lighthouseRuns[method])
-      .map(([name, runs]) => `${name} ${runs.map((run) => Math.round(run.tbtMs)).join(' ')}`)
+      .map(
+        ([name, runs]) => `${name} ${runs.map((run) => `${Math.round(run.fcpMs)}/${Math.round(run.tbtMs)}`).join(' ')}`,
+      )
       .join('; ');
-    console.log(`  (Total Blocking Time of each run: ${each})`);
+    console.log(`  (each run's FCP/TBT in ms: ${each})`);
   }
   console.log(`Playwright at 390×844, touch, CPU ${SLOWDOWN}× slower, from the navigation:`);
-  for (const { moment, label } of MOMENTS) console.log(line(`  ${label}`, ms, momentMedians(moment)));
+  for (const { moment, label } of MOMENTS)
+    console.log(line(`  ${label}`, ms, momentMedians(moment), momentRatios(moment)));
+  console.log('  (÷: the median of the ratios of the loads of one round)');
   const kept = momentRuns.typed.app?.filter(Number.isFinite).length ?? 0;
   if (kept < RUNS)
     console.log(`  (the first key stayed in ${kept} of ${RUNS} loads of this app; the rest are left out)`);
@@ -194,13 +218,19 @@ async function main(): Promise<void> {
         `goal, ${method} (bytes ≤ 1.10× the floor's; LCP, TBT and score at least as good): ${met ? 'met' : 'NOT met'}`,
       );
     }
-    const shown = momentMedians('shown');
-    const typed = momentMedians('typed');
+    const shown = momentRatios('shown').floor ?? NaN;
+    const typed = momentRatios('typed').floor ?? NaN;
     console.log(
       `goal (first key lands ≤ 0.50× the floor's, field shown no later than the floor's): ` +
-        `${typed.app! <= 0.5 * typed.floor! && shown.app! <= shown.floor! ? 'met' : 'NOT met'} ` +
-        `(${ratio(typed.app!, typed.floor)}, ${ratio(shown.app!, shown.floor)})`,
+        `${typed <= 0.5 && shown <= 1 ? 'met' : 'NOT met'} (${typed.toFixed(2)}×, ${shown.toFixed(2)}×)`,
     );
+  }
+  if (baseline) {
+    for (const method of METHODS) {
+      const [bytes, lcp, tbt] = (['bytes', 'lcpMs', 'tbtMs'] as const).map((key) => medians(method, key));
+      const met = bytes.app! <= 1.01 * bytes.baseline! && lcp.app! <= lcp.baseline! && tbt.app! <= tbt.baseline!;
+      console.log(`goal, ${method} (bytes ≤ 1.01× the baseline's; LCP and TBT no worse): ${met ? 'met' : 'NOT met'}`);
+    }
   }
 
   const resultsDir = join(ROOT, 'bench', 'results');

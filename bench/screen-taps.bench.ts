@@ -11,13 +11,18 @@
 // the page and rendered, at whatever opacity, is given beside it.
 //
 // Beside today's code the same taps run on the baseline's (BENCH_BASELINE_REV, see support/builds.ts), served by
-// a second proxy on the same data folder, the runs interleaved, and each figure's ratio to the baseline's is given.
+// a second proxy on the same data folder: the two sessions go in lock step, each tap made on one build and then on
+// the other (which goes first alternates from run to run), and each figure's ratio to the baseline's is the median
+// of the runs' own ratios.
 //
 // Settings: BENCH_RUNS (default 5), BENCH_CPU_SLOWDOWN (default 4), BENCH_APP_DIR (a build for the proxy's own
 // origin to measure instead of a fresh one), BENCH_BASELINE_REV ("none" for none), CHROME_PATH or CHROMIUM_PATH.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { appBuild, baselineBuild, chromePath, median } from './support/builds';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { ROOT, appBuild, baselineBuild, chromePath, median } from './support/builds';
 import { SHOWN_AT, TEXT_SHOWN } from './support/seen';
 
 const RUNS = Number(process.env['BENCH_RUNS'] || 5);
@@ -154,7 +159,16 @@ interface Run {
   largeWhole: Tap;
 }
 
-async function oneRun(browser: Browser, origin: string): Promise<Run> {
+/** One signed-out phone session of one build, at the sign-in screen with the form filled in. */
+interface Session {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+  /** Whether the next document answers are made large. */
+  large: boolean;
+}
+
+async function openSession(browser: Browser, origin: string): Promise<Session> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -163,41 +177,68 @@ async function oneRun(browser: Browser, origin: string): Promise<Run> {
   });
   // Consent was given in an earlier session: Sign In leads straight home.
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.consent', JSON.stringify('true')));
-  let large = false;
+  const page = await context.newPage();
+  const session: Session = { page, cdp: await context.newCDPSession(page), close: () => context.close(), large: false };
   await context.route('**/MobileProxy/shared/document', async (route) => {
     const response = await route.fetch();
     const body = await response.text();
-    await route.fulfill({ response, body: large ? enlarge(body) : body });
+    await route.fulfill({ response, body: session.large ? enlarge(body) : body });
   });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${origin}/sign-in`);
-    await page.locator('#sign-in_username_input input').fill(USER);
-    await page.locator('#sign-in_password_input input').fill(PASSWORD);
-    await settle(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  await page.goto(`${origin}/sign-in`);
+  await page.locator('#sign-in_username_input input').fill(USER);
+  await page.locator('#sign-in_password_input input').fill(PASSWORD);
+  await settle(page);
+  await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  return session;
+}
+
+/** The taps of a run, in order; each leaves its screen settled. */
+const STEPS: ((session: Session) => Promise<Partial<Run>>)[] = [
+  async ({ page }) => {
     const [signIn] = await tap(page, '#sign-in_sign-in_button', element(HOME));
     await settle(page);
+    return { signIn };
+  },
+  async ({ page }) => {
     await page.locator('#home_search_searchbar input').fill(TERMS);
     const [search] = await tap(page, '#home_search_button', element(ROWS));
     await settle(page);
+    return { search };
+  },
+  async ({ page }) => {
     const [article, articleInserted] = await tap(page, `${ROWS} >> nth=0`, text(ARTICLE), element(ARTICLE_TEXT));
     await settle(page);
     await page.locator('app-article:not(.ion-page-hidden) #article_back_button').tap();
     await settle(page);
-    large = true;
-    const [largeText, largeInserted, largeWhole] = await tap(
-      page,
+    return { article, articleInserted };
+  },
+  async (session) => {
+    session.large = true;
+    const [large, largeInserted, largeWhole] = await tap(
+      session.page,
       `${ROWS} >> nth=1`,
       text(ARTICLE),
       element(ARTICLE_TEXT),
       element(ARTICLE_END),
     );
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { signIn, search, article, articleInserted, large: largeText, largeInserted, largeWhole };
+    return { large, largeInserted, largeWhole };
+  },
+];
+
+/**
+ * One run on each origin, in lock step: every tap is made on each build in turn before the next tap, so that the
+ * two figures of a pair are taken seconds apart on a machine whose load comes and goes.
+ */
+async function runsSideBySide(browser: Browser, origins: string[]): Promise<Run[]> {
+  const sessions: Session[] = [];
+  try {
+    for (const origin of origins) sessions.push(await openSession(browser, origin));
+    const runs = origins.map(() => ({}) as Run);
+    for (const step of STEPS)
+      for (const [n, session] of sessions.entries()) Object.assign(runs[n], await step(session));
+    return runs;
   } finally {
-    await context.close();
+    await Promise.all(sessions.map((session) => session.close()));
   }
 }
 
@@ -229,8 +270,17 @@ function figures(runs: Run[]): Record<keyof Run, Figure> {
 }
 
 const round = (v: number, width: number) => (Number.isFinite(v) ? String(Math.round(v)) : 'n/a').padStart(width);
-const times = (ours: number, theirs: number | undefined) =>
-  theirs === undefined || !theirs ? '' : `${(ours / theirs).toFixed(2)}×`;
+
+/** Each run's figure over the baseline's of the same run (taken seconds apart), sorted. */
+function pairRatios(runs: Run[], baselineRuns: Run[], key: keyof Run, field: keyof Tap): number[] {
+  return runs
+    .map((run, n) => run[key][field] / baselineRuns[n][key][field])
+    .filter(Number.isFinite)
+    .sort((a, b) => a - b);
+}
+
+const times = (ratios: number[]) =>
+  ratios.length ? `${median(ratios).toFixed(2)}× (${ratios[0].toFixed(2)}–${ratios.at(-1)!.toFixed(2)})` : '';
 
 function report(label: string, runs: Run[]): void {
   console.log(
@@ -262,10 +312,20 @@ async function main(): Promise<void> {
   const baselineRuns: Run[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await oneRun(browser, proxy.url));
+      if (!baselineProxy) {
+        runs.push(...(await runsSideBySide(browser, [proxy.url])));
+        report(`run ${i + 1}`, runs);
+        continue;
+      }
+      // Which build goes first alternates, so that neither always meets the other's leftovers.
+      const first = i % 2 === 0;
+      const pair = await runsSideBySide(
+        browser,
+        first ? [proxy.url, baselineProxy.url] : [baselineProxy.url, proxy.url],
+      );
+      runs.push(pair[first ? 0 : 1]);
+      baselineRuns.push(pair[first ? 1 : 0]);
       report(`run ${i + 1}`, runs);
-      if (!baselineProxy) continue;
-      baselineRuns.push(await oneRun(browser, baselineProxy.url));
       report(`run ${i + 1}, baseline`, baselineRuns);
     }
   } finally {
@@ -275,22 +335,26 @@ async function main(): Promise<void> {
   }
   const ours = figures(runs);
   const theirs = baselineRuns.length ? figures(baselineRuns) : undefined;
+  const ratio = (key: keyof Run, field: keyof Tap) => (theirs ? pairRatios(runs, baselineRuns, key, field) : []);
   console.log(
     `Taps at 390×844, CPU slowed down ${SLOWDOWN}×, medians of ${RUNS} fresh sessions` +
-      (baseline ? `, interleaved with the baseline ${baseline.commit.slice(0, 12)}'s (÷ base)` : ''),
+      (baseline
+        ? `, each tap made on the baseline ${baseline.commit.slice(0, 12)} in turn; ÷ base is the median of the ` +
+          `runs' ratios to it (lowest–highest)`
+        : ''),
   );
   console.log(
-    `${'tap → moment'.padEnd(34)} ${'ms'.padStart(6)} ${'÷ base'.padStart(7)}   ${'longest task'.padStart(12)} ` +
-      `${'÷ base'.padStart(7)}   longest frame: scripts, style+layout`,
+    `${'tap → moment'.padEnd(34)} ${'ms'.padStart(6)} ${'base'.padStart(6)} ${'÷ base'.padStart(19)}   ` +
+      `${'longest task'.padStart(12)} ${'base'.padStart(5)} ${'÷ base'.padStart(19)}   longest frame: scripts, style+layout`,
   );
   for (const { key, label } of ROWS_SHOWN) {
     const f = ours[key];
     const b = theirs?.[key];
     console.log(
-      `${label.padEnd(34)} ${round(f.ms, 6)} ${times(f.ms, b?.ms).padStart(7)}   ${round(f.longestTaskMs, 12)} ` +
-        `${times(f.longestTaskMs, b?.longestTaskMs).padStart(7)}   ${round(f.frameMs, 5)}: ${round(f.frameScriptMs, 4)}, ` +
-        `${round(f.frameLayoutMs, 4)}` +
-        (b ? `   (baseline ${round(b.ms, 0)} ms, task ${round(b.longestTaskMs, 0)} ms)` : ''),
+      `${label.padEnd(34)} ${round(f.ms, 6)} ${b ? round(b.ms, 6) : ''.padStart(6)} ${times(ratio(key, 'ms')).padStart(19)}   ` +
+        `${round(f.longestTaskMs, 12)} ${b ? round(b.longestTaskMs, 5) : ''.padStart(5)} ` +
+        `${times(ratio(key, 'longestTaskMs')).padStart(19)}   ` +
+        `${round(f.frameMs, 5)}: ${round(f.frameScriptMs, 4)}, ${round(f.frameLayoutMs, 4)}`,
     );
   }
   const normal = ours.article.ms;
@@ -303,11 +367,23 @@ async function main(): Promise<void> {
     `goal (no task over 50 ms from a result tap to the article's text): ${longest <= 50 ? 'met' : 'NOT met'}`,
   );
   if (theirs) {
-    const text = Math.max(ours.article.ms / theirs.article.ms, ours.large.ms / theirs.large.ms);
-    console.log(`goal (time to text ≤ 0.60× the baseline's, both articles): ${text <= 0.6 ? 'met' : 'NOT met'}`);
-    const taps = Math.max(ours.signIn.ms / theirs.signIn.ms, ours.search.ms / theirs.search.ms);
-    console.log(`goal (Sign In → home and Search → results ≤ 1.00× the baseline's): ${taps <= 1 ? 'met' : 'NOT met'}`);
+    const worst = (...keys: (keyof Run)[]) => Math.max(...keys.map((key) => median(ratio(key, 'ms'))));
+    const text = worst('article', 'large');
+    console.log(
+      `goal (time to text ≤ 0.60× the baseline's, both articles): ${text <= 0.6 ? 'met' : 'NOT met'} (${text.toFixed(2)}×)`,
+    );
+    const taps = worst('signIn', 'search');
+    console.log(
+      `goal (Sign In → home and Search → results ≤ 1.00× the baseline's): ${taps <= 1 ? 'met' : 'NOT met'} ` +
+        `(${taps.toFixed(2)}×)`,
+    );
   }
+  const resultsDir = join(ROOT, 'bench', 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(
+    join(resultsDir, 'screen-taps.json'),
+    JSON.stringify({ runs: RUNS, slowdown: SLOWDOWN, baseline, today: runs, baselineRuns }, null, 2) + '\n',
+  );
 }
 
 main().catch((error: unknown) => {

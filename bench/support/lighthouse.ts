@@ -8,10 +8,15 @@
 // - devtools: the page loads with DevTools' own network throttling (562.5 ms per request, 1.47 Mbit/s) and CPU
 //   throttling actually applied, and the figures are what was observed.
 //
-// Total Blocking Time counts only the tasks between First Contentful Paint and Time to Interactive. A page that
-// paints before its scripts run (as this app's static title does) has all its start-up tasks counted; a page that
-// paints only once its scripts have run has its largest ones before that window. So the blocking time of every long
-// task of the load, from the navigation on, is given beside it.
+// Why the two, and two runs of one method, can disagree on Total Blocking Time:
+// - It counts only the tasks between First Contentful Paint and Time to Interactive. A page that paints before its
+//   scripts run (as this app's static title does) has all its start-up tasks counted; a page that paints only once
+//   its scripts have run has its largest ones before that window. So the blocking time of the whole load, from the
+//   navigation on, is given beside it (the 20 longest tasks, as Lighthouse lists them).
+// - Simulated, every task observed on this machine counts four times over: on a machine busy with other work, the
+//   many short tasks of a start-up (12.5 ms observed is 50 ms simulated) cross the threshold, and Lantern's estimate
+//   of FCP, which starts the window, moves with them. Its machine speed (benchmarkIndex) is given for that reason.
+
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,7 +52,7 @@ export interface Figures {
   lcpMs: number;
   tbtMs: number;
   ttiMs: number;
-  /** Every long task's time over 50 ms, from the navigation to the end of the load (not only after FCP). */
+  /** Every long task's time over 50 ms (of the 20 longest), from the navigation on (not only after FCP). */
   allBlockingMs: number;
   performance: number;
   /** Lighthouse's reckoning of this machine's speed during the run (higher is faster). */
