@@ -1,6 +1,6 @@
 // The first screen beside the floor app (the same stack with almost nothing on it) and beside the baseline (this
-// app's code at an earlier revision), all served by the same gzip/brotli static server, every measure interleaved
-// (app, floor, baseline, app…) and given as the median of five:
+// app's code at an earlier revision), all served by the same gzip/brotli static server, every measure taken in
+// rounds (each page once a round, a different one first each round) and given as the median of five:
 //
 // - Lighthouse 12 mobile, with each of its two ways of throttling (support/lighthouse.ts says how they differ, and
 //   why Total Blocking Time is given beside the blocking time of the whole load). Bytes are what Chromium
