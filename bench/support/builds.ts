@@ -3,7 +3,18 @@
 // with almost nothing on it, whose sources sit beside the repository.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -98,6 +109,75 @@ export function floorBuild(): string | undefined {
   if (!existsSync(join(built, 'index.html'))) throw new Error(`the floor app's build left nothing in ${built}`);
   writeFileSync(stamp, digest);
   return built;
+}
+
+/**
+ * The revision whose code the benchmarks measure beside today's: the code as it stood before the work on what a
+ * user feels at first sight and when the reader opens, so that later changes show as ratios to it in one run.
+ */
+export const DEFAULT_BASELINE_REV = 'c993a465dcc4c65c2283424e299650fef18bf382';
+
+export interface BaselineBuild {
+  /** The revision as given, and the commit it names. */
+  rev: string;
+  commit: string;
+  dir: string;
+}
+
+const git = (args: string[]) => spawnSync('git', args, { cwd: ROOT, encoding: 'utf8' });
+
+/**
+ * The app as it stood at BENCH_BASELINE_REV (default DEFAULT_BASELINE_REV; "none" measures no baseline), built
+ * for `configuration` from that revision's files alone: they are unpacked into a temporary folder beside which
+ * the repository's node_modules is linked, and built there. The build is kept under the commit's name, so later
+ * runs reuse it. Undefined, with a line that says why, when there is no such revision or it does not build.
+ */
+export function baselineBuild(configuration: 'production' | 'local'): BaselineBuild | undefined {
+  const rev = process.env['BENCH_BASELINE_REV'] ?? DEFAULT_BASELINE_REV;
+  if (!rev || rev === 'none') {
+    console.log('No baseline: BENCH_BASELINE_REV is "none".');
+    return undefined;
+  }
+  const skip = (why: string) => {
+    console.log(`No baseline (${rev}): ${why}; the figures below have no ratio to it.`);
+    return undefined;
+  };
+  const resolved = git(['rev-parse', '--verify', '--quiet', `${rev}^{commit}`]);
+  const commit = resolved.stdout.trim();
+  if (resolved.status !== 0 || !commit) return skip('no such revision in this repository');
+  const work = join(tmpdir(), `veskan-baseline-${commit.slice(0, 12)}`);
+  const built = join(work, configuration);
+  if (existsSync(join(appFolder(built), 'index.html'))) return { rev, commit, dir: appFolder(built) };
+  console.log(`Building the baseline ${rev} (${commit.slice(0, 12)}, ${configuration}) in ${work}…`);
+  mkdirSync(work, { recursive: true });
+  const source = mkdtempSync(join(work, 'source-'));
+  try {
+    const unpack = spawnSync('sh', ['-c', `git archive --format=tar ${commit} | tar -x -C "${source}"`], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (unpack.status !== 0) return skip('its files could not be unpacked');
+    symlinkSync(join(ROOT, 'node_modules'), join(source, 'node_modules'), 'dir');
+    const output = mkdtempSync(join(work, `${configuration}-`));
+    const run = spawnSync('npx', ['ng', 'build', '--configuration', configuration, '--output-path', output], {
+      cwd: source,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
+    if (run.status !== 0 || !existsSync(join(appFolder(output), 'index.html'))) {
+      rmSync(output, { recursive: true, force: true });
+      return skip(`its ${configuration} build failed`);
+    }
+    // Put in place whole, so that a bench running beside this one never takes a build half made.
+    try {
+      renameSync(output, built);
+    } catch {
+      rmSync(output, { recursive: true, force: true });
+    }
+    return { rev, commit, dir: appFolder(built) };
+  } finally {
+    rmSync(source, { recursive: true, force: true });
+  }
 }
 
 export function median(values: number[]): number {

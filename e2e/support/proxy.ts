@@ -41,6 +41,11 @@ export interface ProxyOptions {
   env?: Record<string, string>;
   /** How long to wait for the proxy to answer. */
   timeoutMs?: number;
+  /**
+   * The data folder of another running proxy, to serve the same corpus and accounts from (it is left in place);
+   * a fresh one, removed on stop, when left out.
+   */
+  dataDir?: string;
 }
 
 /** A port that nothing listens on right now (on the loopback address). */
@@ -82,7 +87,7 @@ export async function startProxy(options: ProxyOptions = {}): Promise<RunningPro
     throw new Error(`no built app in ${appDir}: build it first (npx ng build), or set E2E_APP_DIR`);
   }
   const port = options.port ?? (await freePort());
-  const dataDir = mkdtempSync(join(tmpdir(), 'veskan-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'veskan-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let output = '';
   const child = spawn('npx', ['tsx', 'proxy/main.ts'], {
@@ -129,7 +134,7 @@ export async function startProxy(options: ProxyOptions = {}): Promise<RunningPro
       await exited;
       clearTimeout(timer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
