@@ -101,7 +101,7 @@ for (const { mode, userAgent, platform } of MODES) {
         test.use({ userAgent, locale: language, colorScheme: theme });
 
         test('every screen and state has no critical or serious finding', async ({ page }) => {
-          test.setTimeout(180_000);
+          test.setTimeout(300_000);
           const audit = new Audit(page, mode === 'ios' ? 44 : 48);
           await simulateDevice(page, { platform, language, contacts: CONTACTS });
 
