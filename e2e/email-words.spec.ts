@@ -1,6 +1,8 @@
 import { Page } from '@playwright/test';
 
-import { MODES } from './support/a11y';
+import AxeBuilder from '@axe-core/playwright';
+
+import { MODES, settle } from './support/a11y';
 import {
   SimulatedDeviceFixture,
   alertTexts,
@@ -94,31 +96,44 @@ test.describe('e-mailing an article, word for word', () => {
         await expect(subject).toHaveValue(LONG_TITLE);
       });
 
-      test('a sent e-mail is confirmed, politely, in German', async ({ page }) => {
-        const de = translations('de');
-        const address = `sent-${mode}-${test.info().workerIndex}-${Date.now()}@example.org`;
-        await openArticle(page, { language: 'de-DE', platform });
-        const screen = await openEmail(page);
-        await recipientInput(page, 1).fill(address);
-        await screen.locator('#email_send_button').click();
-        await expect(emailScreen(page)).toHaveCount(0);
-        const toast = page.locator('ion-toast#email_sent_toast');
-        await expect(toast).toBeVisible();
-        await expect(toast.getByRole('status')).toHaveText(de['EMAIL_SENT']);
-        await expect(toast.getByRole('status')).toHaveAttribute('aria-live', 'polite');
-        // It stands above the reader's footer, whose buttons stay free to tap.
-        const [toastBox, footerBox] = await Promise.all([
-          toast.evaluate(
-            (element) => element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
-          ),
-          page.locator('app-article ion-footer').evaluate((element) => element.getBoundingClientRect().top),
-        ]);
-        expect(toastBox).toBeLessThanOrEqual(footerBox + 1);
-        await expect
-          .poll(() => outboxMails(mailing.outbox).filter((mail) => mail.includes(address)), { timeout: 20_000 })
-          .toHaveLength(1);
-        await expect(toast).toHaveCount(0, { timeout: 10_000 });
-      });
+      for (const theme of ['light', 'dark'] as const) {
+        test.describe(theme, () => {
+          test.use({ colorScheme: theme });
+
+          test('a sent e-mail is confirmed, politely, in German, and readable', async ({ page }) => {
+            const de = translations('de');
+            const address = `sent-${mode}-${test.info().workerIndex}-${Date.now()}@example.org`;
+            await openArticle(page, { language: 'de-DE', platform });
+            const screen = await openEmail(page);
+            await recipientInput(page, 1).fill(address);
+            await screen.locator('#email_send_button').click();
+            await expect(emailScreen(page)).toHaveCount(0);
+            const toast = page.locator('ion-toast#email_sent_toast');
+            await expect(toast).toBeVisible();
+            await expect(toast.getByRole('status')).toHaveText(de['EMAIL_SENT']);
+            await expect(toast.getByRole('status')).toHaveAttribute('aria-live', 'polite');
+            await settle(page);
+            const contrast = await new AxeBuilder({ page })
+              .include('ion-toast')
+              .withRules(['color-contrast'])
+              .analyze();
+            expect(contrast.violations).toEqual([]);
+            expect(contrast.passes.map((rule) => rule.id)).toContain('color-contrast');
+            // It stands above the reader's footer, whose buttons stay free to tap.
+            const [toastBox, footerBox] = await Promise.all([
+              toast.evaluate(
+                (element) => element.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
+              ),
+              page.locator('app-article ion-footer').evaluate((element) => element.getBoundingClientRect().top),
+            ]);
+            expect(toastBox).toBeLessThanOrEqual(footerBox + 1);
+            await expect
+              .poll(() => outboxMails(mailing.outbox).filter((mail) => mail.includes(address)), { timeout: 20_000 })
+              .toHaveLength(1);
+            await expect(toast).toHaveCount(0, { timeout: 10_000 });
+          });
+        });
+      }
     });
   }
 
@@ -233,6 +248,12 @@ test.describe('e-mailing an article, word for word', () => {
         await expect(picker.locator('#contacts_contact_list-item')).toHaveCount(0);
         await expect(picker.getByRole('status')).toHaveText(de[key]);
         await expect(picker.locator('#contacts_empty_text')).toBeVisible();
+        await settle(page);
+        const contrast = await new AxeBuilder({ page })
+          .include('#contacts_empty_text')
+          .withRules(['color-contrast'])
+          .analyze();
+        expect(contrast.violations).toEqual([]);
       });
     }
   });
