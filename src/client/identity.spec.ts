@@ -255,7 +255,7 @@ describe('authenticate', () => {
     answers[sso] = refusal({ 'Retry-After': 'Wed, 21 Oct 2037 07:28:00 GMT' });
     expect(readFault((await signIn('ann', 'pw'))[1])?.retryAfter).toBe('2037-10-21T07:28:00.000Z');
 
-    for (const unreadable of [{}, { 'Retry-After': 'soon' }]) {
+    for (const unreadable of [{}, { 'Retry-After': 'soon' }] as Record<string, string>[]) {
       answers[sso] = refusal(unreadable);
       expect(readFault((await signIn('ann', 'pw'))[1])).not.toHaveProperty('retryAfter');
     }
