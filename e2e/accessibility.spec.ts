@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { Finding, MODES, luminance, seriousFindings, smallTargets } from './support/a11y';
+import { Finding, MODES, contrastFindings, luminance, seriousFindings, settle, smallTargets } from './support/a11y';
 import {
   demoUser,
   dismissAlert,
@@ -45,12 +45,18 @@ class Audit {
   }
 
   async check(state: string): Promise<void> {
-    // No indicator fading out, and Ionic's enter animations ended: axe reads colours still fading as too pale.
+    // No indicator fading out, and Ionic's enter animations ended, in the shadow trees of its dialogs too: axe reads
+    // colours still fading in as too pale.
     await expect(this.page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-    await this.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+    await settle(this.page);
     this.states.push(state);
     this.findings.push(...(await seriousFindings(this.page, state)));
     this.findings.push(...(await smallTargets(this.page, state, this.targetSize)));
+    // Axe measures texts as drawn at rest; the icons, and every look of a control under a finger or a keyboard, are
+    // measured here.
+    for (const look of ['at rest', 'pressed', 'focused'] as const) {
+      this.findings.push(...(await contrastFindings(this.page, state, look)));
+    }
   }
 }
 
@@ -95,7 +101,7 @@ for (const { mode, userAgent, platform } of MODES) {
         test.use({ userAgent, locale: language, colorScheme: theme });
 
         test('every screen and state has no critical or serious finding', async ({ page }) => {
-          test.setTimeout(180_000);
+          test.setTimeout(300_000);
           const audit = new Audit(page, mode === 'ios' ? 44 : 48);
           await simulateDevice(page, { platform, language, contacts: CONTACTS });
 

@@ -506,7 +506,7 @@ test.describe('e-mailing an article', () => {
     const jobs = watchCourierJobs(page);
 
     const screen = await openEmail(page);
-    await expect(screen.locator('#email_subject_input input')).toHaveValue(title);
+    await expect(screen.locator('#email_subject_input textarea')).toHaveValue(title);
     await expect(screen.locator('#email_to-2_input')).toHaveCount(0);
     await recipientInput(page, 1).fill(first);
     await expect(screen.locator('#email_to-2_input')).toBeVisible();
@@ -539,7 +539,7 @@ test.describe('e-mailing an article', () => {
     const jobs = watchCourierJobs(page);
     let screen = await openEmail(page);
     await recipientInput(page, 1).fill(address);
-    await screen.locator('#email_subject_input input').fill('Edited subject');
+    await screen.locator('#email_subject_input textarea').fill('Edited subject');
     // The connection drops on the way: the monitor still says online, so the job is sent and fails.
     await page.route(/\/MobileProxy\/shared\/courierjob$/, (route) => route.abort('connectionreset'), { times: 1 });
     await screen.locator('#email_send_button').click();
@@ -551,7 +551,7 @@ test.describe('e-mailing an article', () => {
     await dismissAlert(page);
     await expect(screen).toBeVisible();
     await expect(recipientInput(page, 1)).toHaveValue(address);
-    await expect(screen.locator('#email_subject_input input')).toHaveValue('Edited subject');
+    await expect(screen.locator('#email_subject_input textarea')).toHaveValue('Edited subject');
 
     // Closed and opened again: the failed send stored nothing.
     await screen.locator('#email_cancel_button').click();

@@ -394,7 +394,11 @@ test.describe('password guessing', () => {
       await expect.poll(() => answer?.status).toBe(429);
       const suggestion = /<suggestion>([^<]*)<\/suggestion>/.exec(answer?.body ?? '')?.[1];
       expect(suggestion).toMatch(/try again in 15 minutes, after \d\d:\d\d:\d\d UTC\.$/);
-      expect(await alertTexts(page)).toEqual({ title: 'Invalid Sign-In', message: suggestion });
+      // The app says so in its own words, with the time to try again.
+      expect(await alertTexts(page)).toEqual({
+        title: en['TOO_MANY_SIGN_INS'],
+        message: expect.stringMatching(/^Signing in is paused .* try again after \d{1,2}:\d\d\s[AP]M\.$/),
+      });
       await dismissAlert(page);
       await expect(page).toHaveURL(/\/sign-in$/);
       await expect(nativeInput(page, 'sign-in_password_input')).toHaveValue(demoUser.password);

@@ -105,7 +105,7 @@ test.describe('the reader after a failed step', () => {
 
     const jobs = watchCourierJobs(page);
     const screen = await openEmail(page);
-    await expect(screen.locator('#email_subject_input input')).toHaveValue(titles[2]);
+    await expect(screen.locator('#email_subject_input textarea')).toHaveValue(titles[2]);
     await recipientInput(page, 1).fill(address);
     await screen.locator('#email_send_button').click();
     await expect(emailScreen(page)).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { readFault } from './fault-reader';
+import { firstElementTexts, readFault } from './fault-reader';
 import { getServiceFault } from './faults';
 
 const NS = 'http://services.halvane.com/xmlschema/servicefault/1';
@@ -48,5 +48,25 @@ describe('readFault', () => {
     ['a document type', '<!DOCTYPE e [<!ENTITY x "y">]><error><name>&x;</name></error>'],
   ])('gives nothing for %s', (_case, fault) => {
     expect(readFault(fault)).toBeUndefined();
+  });
+});
+
+describe('firstElementTexts', () => {
+  it('gives the first element of each name in document order, the root included, whatever the root', () => {
+    const answer = '<name>root<a><suggestion>one</suggestion></a><suggestion>two</suggestion><code/></name>';
+    expect(firstElementTexts(answer, ['suggestion', 'name', 'code', 'missing'])).toEqual([
+      'one',
+      'rootonetwo',
+      '',
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['text that is not XML', 'Service unavailable'],
+    ['no text at all', undefined],
+    ['a document type', '<!DOCTYPE e [<!ENTITY x "y">]><e><name>&x;</name></e>'],
+  ])('gives nothing for %s', (_case, answer) => {
+    expect(firstElementTexts(answer, ['name'])).toBeUndefined();
   });
 });

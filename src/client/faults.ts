@@ -63,8 +63,16 @@ export function faultDate(now: Date = new Date()): string {
 /**
  * The `ServiceFault` document that takes the place of a result on failure.
  * The values are escaped, so a name or suggestion holding "&" or "<" still reads as XML.
+ * `retryAfter`, when the answer said when to ask again, is that time in ISO 8601 (UTC), in an element of its own
+ * after the suggestions.
  */
-export function getServiceFault(code: string, name: string, date: string, suggestion: string): string {
+export function getServiceFault(
+  code: string,
+  name: string,
+  date: string,
+  suggestion: string,
+  retryAfter?: string,
+): string {
   const e = xmlAttributeEscape;
   return (
     '<?xml version="1.0" encoding="UTF-8"?>' +
@@ -74,8 +82,20 @@ export function getServiceFault(code: string, name: string, date: string, sugges
     `<name>${e(name)}</name>` +
     `<code>${e(code)}</code>` +
     `<suggestions><suggestion>${e(suggestion)}</suggestion></suggestions>` +
+    (retryAfter ? `<retryafter>${e(retryAfter)}</retryafter>` : '') +
     '</error>'
   );
+}
+
+/**
+ * The time a Retry-After header names (a number of seconds from now, or an HTTP date) in ISO 8601, or undefined
+ * when there is none or it cannot be read.
+ */
+export function retryTime(header: string | undefined, now: number = Date.now()): string | undefined {
+  const value = header?.trim();
+  if (!value) return undefined;
+  const at = /^\d+$/.test(value) ? now + Number(value) * 1000 : Date.parse(value);
+  return Number.isFinite(at) ? new Date(at).toISOString() : undefined;
 }
 
 export function unknownFault(): string {
@@ -87,8 +107,11 @@ export function badRequestFault(suggestion: string): string {
   return getServiceFault('400', 'Bad Request', faultDate(), suggestion);
 }
 
-/** The fault read from a service error document, or undefined when the document cannot be read. */
-export function readServiceError(body: unknown): string | undefined {
+/**
+ * The fault read from a service error document, or undefined when the document cannot be read; `retryAfter` is
+ * the time the answer named to ask again, if any.
+ */
+export function readServiceError(body: unknown, retryAfter?: string): string | undefined {
   const root = parseXml(body);
   const suggestions = child(root, 'suggestions');
   if (!root || !suggestions) return undefined;
@@ -98,7 +121,7 @@ export function readServiceError(body: unknown): string | undefined {
   if (responseCode === '500 (Internal Server Error)') {
     return getServiceFault(responseCode, 'Service Unavailable', faultDate(), SERVICE_UNAVAILABLE_SUGGESTION);
   }
-  return getServiceFault(responseCode, name, faultDate(), suggestion);
+  return getServiceFault(responseCode, name, faultDate(), suggestion, retryAfter);
 }
 
 /**
@@ -144,7 +167,8 @@ export function transportErrorToServiceFault(error: TransportError, options: Fau
   if (root && child(root, 'head')) {
     return getServiceFault(String(error.status), error.statusText, faultDate(), CONTACT_SUGGESTION);
   }
-  const fault = root ? readServiceError(error.body) : undefined;
+  // A refusal for a while (a throttled sign-in's 429) says in its Retry-After header when to ask again.
+  const fault = root ? readServiceError(error.body, retryTime(error.headers['retry-after'])) : undefined;
   if (fault) return fault;
   if (options.logUnreadable) options.log('e is undefined');
   return unknownFault();

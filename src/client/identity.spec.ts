@@ -235,6 +235,32 @@ describe('authenticate', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('carries the time a throttled sign-in may be tried again, from the Retry-After header, into the fault', async () => {
+    const refusal = (headers: Record<string, string>) => ({
+      status: 429,
+      headers,
+      body:
+        `<error xmlns="${NS_BASE}/xmlschema/servicefault/1"><name>Too Many Requests</name>` +
+        '<responseCode>429 (Too Many Requests)</responseCode><suggestions><suggestion>Wait</suggestion></suggestions></error>',
+    });
+    const sso = '/MobileProxy/identity/accesstoken/sso';
+    const before = Date.now();
+    answers[sso] = refusal({ 'Retry-After': '300' });
+    const [, fault] = await signIn('ann', 'pw');
+    const at = Date.parse(readFault(fault)?.retryAfter ?? '');
+    expect(at - before).toBeGreaterThanOrEqual(300_000);
+    expect(at - Date.now()).toBeLessThanOrEqual(300_000);
+    expect(readFault(fault)).toMatchObject({ name: 'Too Many Requests', suggestion: 'Wait' });
+
+    answers[sso] = refusal({ 'Retry-After': 'Wed, 21 Oct 2037 07:28:00 GMT' });
+    expect(readFault((await signIn('ann', 'pw'))[1])?.retryAfter).toBe('2037-10-21T07:28:00.000Z');
+
+    for (const unreadable of [{}, { 'Retry-After': 'soon' }] as Record<string, string>[]) {
+      answers[sso] = refusal(unreadable);
+      expect(readFault((await signIn('ann', 'pw'))[1])).not.toHaveProperty('retryAfter');
+    }
+  });
+
   it('delivers a versioning answer as the fault', async () => {
     const body = '<versioning>DISABLED_VERSION</versioning>';
     answers['/MobileProxy/identity/accesstoken/application'] = { body };

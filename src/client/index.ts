@@ -10,7 +10,7 @@ export {
 } from './faults';
 export type { SearchQuery } from './search';
 export { buildFilter, buildFilterGroup, buildPlanFilter } from './search-filters';
-export { readFault, type FaultFields } from './fault-reader';
+export { firstElementTexts, readFault, type FaultFields } from './fault-reader';
 export {
   APP_NS_BASE,
   COURIER_CALLBACK_BASE,

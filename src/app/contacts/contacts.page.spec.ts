@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { Fakes, deferred, readerFakes, settle } from '../testing/screen-fakes';
+import { ContactsReader } from '../platform/contacts';
 import { emptyEmailForm } from '../services/email.service';
 import { ContactsPageModule } from './contacts.module';
 import { ContactsPage } from './contacts.page';
@@ -54,6 +55,26 @@ describe('ContactsPage', () => {
     await settle();
     expect(fakes.overlays.created).toBe(1);
     expect(fakes.overlays.gone).toBe(1);
+  });
+
+  it.each([
+    ['no contacts', [], 'NO_CONTACTS'],
+    ['contacts without an address', [{ displayName: 'Ada', emails: [] }], 'NO_CONTACTS'],
+    ['access refused', new Error('refused'), 'UNABLE_TO_ACCESS_CONTACTS'],
+    ['a contact with an address', [{ displayName: 'Ada', emails: [{ value: 'a@x.org' }] }], undefined],
+  ])('with %s, says why the list is empty once the contacts are read', async (_case, contacts, key) => {
+    const reading = deferred<void>();
+    fakes.device.contacts = contacts;
+    const find = TestBed.inject(ContactsReader).find;
+    vi.spyOn(TestBed.inject(ContactsReader), 'find').mockImplementation(async () => {
+      await reading.promise;
+      return find();
+    });
+    const page = await open({});
+    expect(page.emptyLineKey()).toBeUndefined();
+    reading.resolve();
+    await settle();
+    expect(page.emptyLineKey()).toBe(key);
   });
 
   it('refuses a fourth address with the restriction alert', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { LoadingController, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -41,6 +41,13 @@ export class ContactsPage implements OnInit {
     this.lines.set(lines);
   }
   selected: string[] = [];
+  /** Where reading the contacts stands: a list with nothing on it says why, once the reading has ended. */
+  private readonly reading = signal<'reading' | 'read' | 'refused'>('reading');
+  /** The key of the line shown in place of an empty list, if any. */
+  readonly emptyLineKey = computed(() => {
+    if (this.reading() === 'refused') return 'UNABLE_TO_ACCESS_CONTACTS';
+    return this.reading() === 'read' && this.lines().length === 0 ? 'NO_CONTACTS' : undefined;
+  });
 
   ngOnInit(): void {
     this.selected = initialSelection(this.emailForm);
@@ -60,8 +67,10 @@ export class ContactsPage implements OnInit {
     try {
       const contacts = await this.contactsReader.find();
       this.contactsArray = this.dedupe(contactLines(contacts), 'email');
+      this.reading.set('read');
       dismiss();
     } catch {
+      this.reading.set('refused');
       dismiss();
       await this.presentAlert('ERROR', 'UNABLE_TO_ACCESS_CONTACTS');
     }

@@ -1,4 +1,4 @@
-import { faultTexts, firstInvalidLine, isValid, shouldDisplay } from './email-form';
+import { faultTexts, firstInvalidLine, isValid, linkedSentence, shouldDisplay } from './email-form';
 
 describe('isValid', () => {
   it.each([
@@ -68,6 +68,21 @@ describe('faultTexts', () => {
   });
 
   it.each([
+    ['a root other than error', '<courier><name>Mail refused</name><suggestion>Try later.</suggestion></courier>'],
+    [
+      'elements further down, the first of each in document order',
+      '<answer><status><name>Mail refused</name></status><name>second</name>' +
+        '<help><suggestion>Try later.</suggestion></help><suggestion>second</suggestion></answer>',
+    ],
+    [
+      'a suggestion before the name',
+      '<error xmlns="urn:x"><suggestions><suggestion>Try later.</suggestion></suggestions><name>Mail refused</name></error>',
+    ],
+  ])('reads them whatever the root: %s', (_case, answer) => {
+    expect(faultTexts(answer)).toEqual({ title: 'Mail refused', message: 'Try later.' });
+  });
+
+  it.each([
     ['no fault', undefined],
     ['empty text', ''],
     ['not XML', 'Service Unavailable <'],
@@ -78,5 +93,18 @@ describe('faultTexts', () => {
     ['a document type', '<!DOCTYPE e [<!ENTITY x "y">]><error><name>&x;</name><suggestion>s</suggestion></error>'],
   ])('gives nothing for %s', (_case, value) => {
     expect(faultTexts(value)).toBeUndefined();
+  });
+});
+
+describe('linkedSentence', () => {
+  it.each([
+    ['Subject To [Terms & Conditions]', { before: 'Subject To ', link: 'Terms & Conditions', after: '' }],
+    ['Es gelten die [Nutzungsbedingungen].', { before: 'Es gelten die ', link: 'Nutzungsbedingungen', after: '.' }],
+    ['[Terms] apply', { before: '', link: 'Terms', after: ' apply' }],
+    // A text without its marks, or a key shown for a missing text, links as a whole.
+    ['EMAIL_TERMS_NOTICE', { before: '', link: 'EMAIL_TERMS_NOTICE', after: '' }],
+    ['two [marked] [parts]', { before: '', link: 'two [marked] [parts]', after: '' }],
+  ])('%j', (text, parts) => {
+    expect(linkedSentence(text)).toEqual(parts);
   });
 });

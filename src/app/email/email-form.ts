@@ -1,4 +1,4 @@
-import { readFault } from '../../client';
+import { firstElementTexts } from '../../client';
 import type { EmailForm } from '../services/email.service';
 
 export type RecipientLine = 1 | 2 | 3;
@@ -35,18 +35,33 @@ export function firstInvalidLine(form: Pick<EmailForm, RecipientField>): Recipie
   });
 }
 
+/** The key of a recipient line's own name: the lines below the first are named apart, each shows "To". */
+export function recipientNameKey(line: RecipientLine): string | undefined {
+  return line === 1 ? undefined : line === 2 ? 'NAME_TO_SECOND' : 'NAME_TO_THIRD';
+}
+
+/** A sentence split at its one part in brackets, the part that links; without brackets the whole text links. */
+export function linkedSentence(text: string): { before: string; link: string; after: string } {
+  const marked = /^([^[\]]*)\[([^[\]]+)\]([^[\]]*)$/.exec(text);
+  return marked ? { before: marked[1], link: marked[2], after: marked[3] } : { before: '', link: text, after: '' };
+}
+
+/** A subject as one line: line breaks typed or pasted into it become blanks. */
+export function oneLine(text: string | null | undefined): string {
+  return (text ?? '').replace(/[\r\n]+/g, ' ');
+}
+
 export interface FaultTexts {
   title: string;
   message: string;
 }
 
 /**
- * Title and message of a failed send: the first `name` and `suggestion` of the fault document, or
- * undefined when the fault is missing, unreadable, or lacks either text.
+ * Title and message of a failed send: the texts of the first `name` and the first `suggestion` element of the
+ * answer, whatever its root (a service fault, or any other document that holds both), or undefined when the
+ * answer is missing, unreadable, or lacks either text.
  */
 export function faultTexts(fault: unknown): FaultTexts | undefined {
-  const read = readFault(fault);
-  const title = read?.name.trim() ?? '';
-  const message = read?.suggestion?.trim() ?? '';
+  const [title, message] = (firstElementTexts(fault, ['name', 'suggestion']) ?? []).map((found) => found?.trim());
   return title && message ? { title, message } : undefined;
 }

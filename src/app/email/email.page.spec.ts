@@ -85,6 +85,13 @@ describe('EmailPage', () => {
     expect(fakes.overlays.gone).toBe(1);
     expect(fakes.overlays.dismissed).toEqual([undefined]);
     expect(fakes.overlays.alerts).toEqual([]);
+    expect(fakes.overlays.toasts).toEqual([expect.objectContaining({ message: 'EMAIL_SENT' })]);
+  });
+
+  it('keeps the subject one line of text: line breaks become blanks', async () => {
+    const page = await open();
+    page.setSubject('Harbour\nmarket\r\nnews');
+    expect(page.emailForm.subject).toBe('Harbour market news');
   });
 
   it.each([
@@ -105,6 +112,11 @@ describe('EmailPage', () => {
       { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE' },
     ],
     ['an answer that is not XML', '<html><body>Bad gateway', { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE' }],
+    [
+      'another document holding a name and a suggestion',
+      '<courier><status><name>Mail refused</name></status><suggestion>Try later.</suggestion></courier>',
+      { header: 'Mail refused', message: 'Try later.' },
+    ],
     ['no signed-in session', new Error('no session'), { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE' }],
   ])('a failed send with %s keeps the screen open and the store untouched', async (_case, fault, texts) => {
     const page = await open();
@@ -115,6 +127,7 @@ describe('EmailPage', () => {
     expect(fakes.storage.writes).toEqual([]);
     expect(fakes.overlays.dismissed).toEqual([]);
     expect(fakes.overlays.gone).toBe(1);
+    expect(fakes.overlays.toasts).toEqual([]);
   });
 
   it("takes the picker's form when it closes with one", async () => {

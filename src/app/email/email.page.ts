@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { LoadingController, ModalController } from '@ionic/angular';
+import { LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { ContactsPage } from '../contacts/contacts.page';
@@ -22,9 +22,15 @@ import {
   faultTexts,
   firstInvalidLine,
   isValid,
+  linkedSentence,
+  oneLine,
   recipientField,
+  recipientNameKey,
   shouldDisplay,
 } from './email-form';
+
+/** How long the confirmation of a sent e-mail stays. */
+const SENT_TOAST_MS = 3000;
 
 /** Has the service's courier mail the article on show to up to three addresses. */
 @Component({
@@ -38,6 +44,7 @@ export class EmailPage implements OnInit {
   private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
+  private readonly toastController = inject(ToastController);
   private readonly translate = inject(TranslateService);
   private readonly dataService = inject(DataService);
   private readonly emailService = inject(EmailService);
@@ -50,6 +57,8 @@ export class EmailPage implements OnInit {
   private readonly sessionEnd = inject(SessionEndService);
 
   protected readonly lines = RECIPIENT_LINES;
+  protected readonly recipientNameKey = recipientNameKey;
+  protected readonly linkedSentence = linkedSentence;
   private readonly form = signal<EmailForm>(emptyEmailForm());
   /** The form on show; a new record, never a changed one, renews the screen. */
   get emailForm(): EmailForm {
@@ -96,6 +105,10 @@ export class EmailPage implements OnInit {
 
   setAddress(line: RecipientLine, value: string | null | undefined): void {
     this.emailForm = { ...this.emailForm, [recipientField(line)]: value ?? '' };
+  }
+
+  setSubject(value: string | null | undefined): void {
+    this.emailForm = { ...this.emailForm, subject: oneLine(value) };
   }
 
   setLineFocus(line: RecipientLine): void {
@@ -194,6 +207,21 @@ export class EmailPage implements OnInit {
     await loading.dismiss();
     this.sending = false;
     await this.modalController.dismiss();
+    await this.confirmSent();
+  }
+
+  /** A short word that the mail went, over the reader and above its footer; screen readers announce it politely. */
+  private async confirmSent(): Promise<void> {
+    const footer = document.querySelector<HTMLElement>('app-article:not(.ion-page-hidden) ion-footer');
+    const toast = await this.toastController.create({
+      message: this.text('EMAIL_SENT', 'Email sent'),
+      duration: SENT_TOAST_MS,
+      position: 'bottom',
+      positionAnchor: footer ?? undefined,
+      cssClass: 'email-sent-toast',
+    });
+    toast.id = 'email_sent_toast';
+    await toast.present();
   }
 
   async didClickTermsAndConditions(): Promise<void> {

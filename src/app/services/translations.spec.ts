@@ -16,10 +16,25 @@ const table = (language: string): Record<string, string> =>
 
 const tablesPresent = APP_LANGUAGES.every((language) => existsSync(`src/assets/i18n/${language}.json`));
 
+/**
+ * Texts of the app's own beside the 122 of the service's catalogue: the alert of a sign-in refused for a while, the
+ * e-mail screen's terms notice (one sentence whose link part is in brackets) and its confirmation, and the line of
+ * a contacts picker with nothing to pick.
+ */
+const APP_OWN_KEYS = [
+  'TOO_MANY_SIGN_INS',
+  'TOO_MANY_SIGN_INS_MESSAGE',
+  'TOO_MANY_SIGN_INS_LATER_MESSAGE',
+  'EMAIL_SENT',
+  'EMAIL_TERMS_NOTICE',
+  'NO_CONTACTS',
+];
+
 describe.runIf(tablesPresent)('translation tables', () => {
   it('hold the same keys in every language, en-GB with its one extra', () => {
     const english = Object.keys(table('en')).sort();
-    expect(english).toHaveLength(122);
+    expect(english).toHaveLength(122 + APP_OWN_KEYS.length);
+    expect(english).toEqual(expect.arrayContaining(APP_OWN_KEYS));
     for (const language of ['de', 'fr', 'nl']) expect(Object.keys(table(language)).sort()).toEqual(english);
     expect(Object.keys(table('en-GB')).sort()).toEqual([...english, 'NEW_PRIVACY_POLICY_MESSAGE'].sort());
   });
@@ -45,6 +60,18 @@ describe.runIf(tablesPresent)('translation tables', () => {
         language,
       ).toEqual([]);
     }
+  });
+
+  it("translate the app's own texts, the time of a paused sign-in and the notice's link marked in each", () => {
+    for (const language of ['de', 'fr', 'nl']) {
+      for (const key of APP_OWN_KEYS) expect(table(language)[key], `${language} ${key}`).not.toBe(table('en')[key]);
+    }
+    for (const language of APP_LANGUAGES) {
+      expect(table(language)['TOO_MANY_SIGN_INS_MESSAGE'], language).toContain('{0}');
+      expect(table(language)['EMAIL_TERMS_NOTICE'], language).toMatch(/^[^[\]]*\[[^[\]]+\][^[\]]*$/);
+    }
+    // English as the footer has always read: "Subject To" and the link.
+    expect(table('en')['EMAIL_TERMS_NOTICE']).toBe(`Subject To [${table('en')['TERMS_AND_CONDITIONS']}]`);
   });
 
   it('start the invalid-address message with a double quote in every language', () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, ElementRef, Input, NgModule, OnChanges, inject } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, Input, NgModule, OnChanges, OnDestroy, inject } from '@angular/core';
 
 /**
  * Names the dialog that a modal screen is shown in after the screen's title: a screen reader then announces
@@ -24,28 +24,50 @@ export class DialogTitleDirective implements AfterViewInit {
 }
 
 /**
- * Gives the clear button inside an Ionic search bar a name in the device's language (Ionic names it "reset"
- * in English). The button is drawn by the search bar itself, so the name is set once it is there.
+ * Names the text field and the clear button inside an Ionic search bar in the device's language (Ionic names them
+ * "search text" and "reset", in English). Both are drawn by the search bar itself, so the names are set once they
+ * are there, and set again should the search bar draw them anew.
  */
 @Directive({ selector: 'ion-searchbar[appClearName]', standalone: false })
-export class SearchbarClearNameDirective implements AfterViewInit, OnChanges {
+export class SearchbarNamesDirective implements AfterViewInit, OnChanges, OnDestroy {
   private readonly element =
     inject<ElementRef<HTMLElement & { componentOnReady?: () => Promise<unknown> }>>(ElementRef);
+  private observer?: MutationObserver;
 
   @Input() appClearName = '';
+  /** The name of the text field. */
+  @Input() appFieldName = '';
 
   ngAfterViewInit(): void {
-    void (this.element.nativeElement.componentOnReady?.() ?? Promise.resolve()).then(() => this.apply());
+    void (this.element.nativeElement.componentOnReady?.() ?? Promise.resolve()).then(() => {
+      this.apply();
+      this.observer = new MutationObserver(() => this.apply());
+      this.observer.observe(this.element.nativeElement, {
+        subtree: true,
+        childList: true,
+        attributeFilter: ['aria-label'],
+      });
+    });
   }
 
   ngOnChanges(): void {
     this.apply();
   }
 
-  private apply(): void {
-    const button = this.element.nativeElement.querySelector('.searchbar-clear-button');
-    if (button && this.appClearName) button.setAttribute('aria-label', this.appClearName);
+  ngOnDestroy(): void {
+    this.observer?.disconnect();
   }
+
+  private apply(): void {
+    const searchbar = this.element.nativeElement;
+    name(searchbar.querySelector('input.searchbar-input'), this.appFieldName);
+    name(searchbar.querySelector('.searchbar-clear-button'), this.appClearName);
+  }
+}
+
+/** Sets a name that differs from the one an element has (so that watching the name does not set it again). */
+function name(element: Element | null, text: string): void {
+  if (element && text && element.getAttribute('aria-label') !== text) element.setAttribute('aria-label', text);
 }
 
 /**
@@ -68,7 +90,7 @@ export class TabButtonIdDirective implements AfterViewInit {
 
 /** The accessibility pieces that screens share. */
 @NgModule({
-  declarations: [DialogTitleDirective, SearchbarClearNameDirective, TabButtonIdDirective],
-  exports: [DialogTitleDirective, SearchbarClearNameDirective, TabButtonIdDirective],
+  declarations: [DialogTitleDirective, SearchbarNamesDirective, TabButtonIdDirective],
+  exports: [DialogTitleDirective, SearchbarNamesDirective, TabButtonIdDirective],
 })
 export class AccessibilityModule {}

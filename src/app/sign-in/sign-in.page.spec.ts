@@ -224,16 +224,17 @@ describe('SignInPage', () => {
         'too many failed sign-ins, with when to try again',
         fault(
           'Too Many Requests',
-          '<suggestions><suggestion>Please try again in 5 minutes, after 10:05:00 UTC.</suggestion></suggestions>',
+          '<suggestions><suggestion>Please try again in 5 minutes, after 10:05:00 UTC.</suggestion></suggestions>' +
+            '<retryafter>2027-01-04T10:05:00.000Z</retryafter>',
         ),
-        'INVALID_SIGNIN',
-        'Please try again in 5 minutes, after 10:05:00 UTC.',
+        'TOO_MANY_SIGN_INS',
+        'TOO_MANY_SIGN_INS_MESSAGE',
       ],
       [
-        'too many failed sign-ins, without a suggestion',
+        'too many failed sign-ins, without saying until when',
         fault('Too Many Requests', '<suggestions/>'),
-        'ERROR',
-        'UNEXPECTED_ERROR_MESSAGE',
+        'TOO_MANY_SIGN_INS',
+        'TOO_MANY_SIGN_INS_LATER_MESSAGE',
       ],
       ['a service fault of any other name', fault('Service Unavailable'), 'ERROR', 'UNEXPECTED_ERROR_MESSAGE'],
     ])(

@@ -22,6 +22,7 @@ import { AlertService } from '../services/alert.service';
 import { AuthService, ClientUnavailableError } from '../services/auth.service';
 import { ConsentService } from '../services/consent.service';
 import { CredentialsService } from '../services/credentials.service';
+import { DeviceLanguageService } from '../services/device-language.service';
 import { environment } from '../services/environment.service';
 import { HelperService } from '../services/helper.service';
 import { NetworkErrorService } from '../services/network-error.service';
@@ -30,6 +31,7 @@ import { instantOr } from '../services/translations';
 import { LegalLink, LegalPages } from '../shared/legal-pages';
 import { ShownIndicator, showLoading } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
+import { retryTimeText } from './retry-time';
 
 interface SignInForm {
   username: string;
@@ -85,6 +87,7 @@ export class SignInPage implements OnInit, OnDestroy {
   private readonly helperService = inject(HelperService);
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly sessionService = inject(SessionService);
+  private readonly deviceLanguage = inject(DeviceLanguageService);
 
   private readonly fields = signal<SignInForm>({ username: '', password: '', rememberMe: false });
   /** What the template binds; changes made outside the template replace the record, so that the screen shows them. */
@@ -293,12 +296,24 @@ export class SignInPage implements OnInit, OnDestroy {
       await this.presentAlert('INVALID_SIGNIN', 'INVALID_SIGNIN_MESSAGE', false);
     } else if (name === NETWORK_ERROR) {
       await this.showAlert(NETWORK_ERROR, suggestion ?? NETWORK_ERROR_SUGGESTION, false);
-    } else if (name === TOO_MANY_SIGN_INS && suggestion) {
-      // Its suggestion says when signing in works again; the generic alert would leave the user guessing.
-      await this.showAlert(instantOr(this.translate, 'INVALID_SIGNIN', 'INVALID_SIGNIN'), suggestion, false);
+    } else if (name === TOO_MANY_SIGN_INS) {
+      await this.presentSignInPaused(read.retryAfter);
     } else {
       await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', false);
     }
+  }
+
+  /**
+   * Sign-in refused for a while, even with the right password: says to wait, and until when where the refusal told,
+   * in the device's language (the refusal's own suggestion is the service's English).
+   */
+  private presentSignInPaused(retryAfter: string | undefined): Promise<unknown> {
+    const until = retryTimeText(retryAfter, this.deviceLanguage.languageTag());
+    const title = instantOr(this.translate, 'TOO_MANY_SIGN_INS', 'TOO_MANY_SIGN_INS');
+    const message = until
+      ? instantOr(this.translate, 'TOO_MANY_SIGN_INS_MESSAGE', 'TOO_MANY_SIGN_INS_MESSAGE').replace('{0}', until)
+      : instantOr(this.translate, 'TOO_MANY_SIGN_INS_LATER_MESSAGE', 'TOO_MANY_SIGN_INS_LATER_MESSAGE');
+    return this.showAlert(title, message, false);
   }
 
   private patchForm(patch: Partial<SignInForm>): void {

@@ -1,5 +1,5 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController, NavController, ToastController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { InAppBrowser } from '../platform/browser';
@@ -79,6 +79,7 @@ export class FakeStorage {
 
 export class FakeOverlays {
   readonly alerts: Record<string, unknown>[] = [];
+  readonly toasts: Record<string, unknown>[] = [];
   readonly modals: { options: Record<string, unknown>; dismiss: Deferred<{ data?: unknown; role?: string }> }[] = [];
   readonly dismissed: unknown[] = [];
   created = 0;
@@ -89,6 +90,12 @@ export class FakeOverlays {
     create: async (options: Record<string, unknown>) => {
       this.alerts.push(options);
       return { present: async () => undefined };
+    },
+  };
+  readonly toastController = {
+    create: async (options: Record<string, unknown>) => {
+      this.toasts.push(options);
+      return { id: '', present: async () => undefined };
     },
   };
   readonly loadingController = {
@@ -175,6 +182,7 @@ export function readerFakes(): Fakes {
     provideTranslateService(),
     { provide: AlertController, useValue: overlays.alertController },
     { provide: LoadingController, useValue: overlays.loadingController },
+    { provide: ToastController, useValue: overlays.toastController },
     { provide: ModalController, useValue: overlays.modalController },
     { provide: NavController, useValue: { navigateBack: fakes.navigateBack } },
     { provide: StorageService, useValue: storage },
