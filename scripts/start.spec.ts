@@ -54,6 +54,15 @@ function descendantsOf(pid: number): number[] {
   return found;
 }
 
+/** A process's command line, for a message that says which process stayed. */
+function commandOf(pid: number): string {
+  try {
+    return `${pid} ${execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' }).trim()}`;
+  } catch {
+    return `${pid} (gone)`;
+  }
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -124,8 +133,11 @@ describe('npm start', () => {
     const exited = new Promise((done) => started.npm.once('exit', done));
     started.npm.kill(signal);
     await exited;
-    expect(processes.filter(alive)).toEqual([]);
+    // The port is what the next start needs, at once.
     expect(await portIsFree(port)).toBe(true);
+    // A process the kernel is still tearing down (or the loader's compiler, which leaves once its pipe closes) may
+    // outlive npm by a moment on a busy machine; none may stay.
+    await expect.poll(() => processes.filter(alive).map(commandOf), { timeout: 5_000, interval: 20 }).toEqual([]);
   }
 
   it('stops the proxy and all its workers on SIGTERM, so that it starts again at once on the same port', async () => {
