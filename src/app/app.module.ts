@@ -6,7 +6,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { nextTask } from './platform/idle';
+import { nextTask } from './shared/scheduling';
 import { provideAppTranslations } from './services/translations';
 
 /** An app initializer given as a factory, the form in which Ionic gives its own. */
