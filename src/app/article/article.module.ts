@@ -10,7 +10,6 @@ import { EmailPageModule } from '../email/email.module';
 import { FiltersPageModule } from '../filters/filters.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
-import { KeepHtmlPipe } from './keep-html.pipe';
 import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
 
 @NgModule({
@@ -24,7 +23,6 @@ import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
     EmailPageModule,
     ArticlePageRoutingModule,
   ],
-  declarations: [ArticlePage, KeepHtmlPipe, VanishingToolbarDirective],
-  exports: [KeepHtmlPipe],
+  declarations: [ArticlePage, VanishingToolbarDirective],
 })
 export class ArticlePageModule {}

@@ -20,7 +20,7 @@ import { convertedFault, presentSearchFault } from '../shared/search-faults';
 import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
-import { whenIdle } from '../platform/idle';
+import { whenIdle } from '../shared/scheduling';
 import { NetworkMonitor } from '../platform/network';
 import { AlertService } from '../services/alert.service';
 import { ArticleService } from '../services/article.service';

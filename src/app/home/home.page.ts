@@ -6,7 +6,7 @@ import { ContentOptionService } from '../services/content-option.service';
 import { DateRestrictionService } from '../services/date-restriction.service';
 import { LanguageService } from '../services/language.service';
 import { SortOrderService } from '../services/sort-order.service';
-import { nextTask } from '../platform/idle';
+import { nextTask } from '../shared/scheduling';
 import { NetworkMonitor } from '../platform/network';
 import { AlertService } from '../services/alert.service';
 import { DataService } from '../services/data.service';

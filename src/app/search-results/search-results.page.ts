@@ -25,7 +25,7 @@ import { Subject, Subscription } from 'rxjs';
 import { presentSearchFault } from '../shared/search-faults';
 import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
-import { countInTasks } from '../platform/idle';
+import { countInTasks } from '../shared/scheduling';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';

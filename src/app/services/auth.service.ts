@@ -1,6 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
 
-import { whenIdle } from '../platform/idle';
+import { whenIdle } from '../shared/scheduling';
 import type { AppClient, Session } from './client-factory';
 
 /** The client's code could not be fetched (a web build that has lost its server): no request was sent. */
