@@ -10,6 +10,7 @@ import { EmailPageModule } from '../email/email.module';
 import { FiltersPageModule } from '../filters/filters.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
+import { ReaderSwipeDirective } from './reader-swipe.directive';
 import { KeepHtmlPipe } from './keep-html.pipe';
 import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
 
@@ -24,7 +25,7 @@ import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
     EmailPageModule,
     ArticlePageRoutingModule,
   ],
-  declarations: [ArticlePage, KeepHtmlPipe, VanishingToolbarDirective],
+  declarations: [ArticlePage, KeepHtmlPipe, ReaderSwipeDirective, VanishingToolbarDirective],
   exports: [KeepHtmlPipe],
 })
 export class ArticlePageModule {}
