@@ -233,6 +233,7 @@ export class ArticlePage implements OnInit, OnDestroy {
       }
       return;
     }
+    // A later press was made while the results were read, or the screen was left: only the indicator goes.
     if (!answered(this.place(), asked) || !wanted()) {
       loading.dismiss();
       return;
