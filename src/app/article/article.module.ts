@@ -10,6 +10,7 @@ import { EmailPageModule } from '../email/email.module';
 import { FiltersPageModule } from '../filters/filters.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
+import { ReaderSwipeDirective } from './reader-swipe.directive';
 import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
 
 @NgModule({
@@ -23,6 +24,6 @@ import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
     EmailPageModule,
     ArticlePageRoutingModule,
   ],
-  declarations: [ArticlePage, VanishingToolbarDirective],
+  declarations: [ArticlePage, ReaderSwipeDirective, VanishingToolbarDirective],
 })
 export class ArticlePageModule {}
