@@ -1,5 +1,6 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 
+import { whenIdle } from '../../platform/idle';
 import { SavedArticleStore, StoreFullError } from '../../platform/saved-article-store';
 import { entryDate, entrySource, entryTitle, type ResultEntry } from '../result-feed';
 import { seal, unseal } from './article-crypto';
@@ -73,10 +74,13 @@ export class SavedArticlesService {
   }));
 
   constructor() {
-    this.users.onChange(() => {
+    // The list is read at idle time once the key is open (the key's own unlock runs first: it listens first).
+    this.users.onChange((user) => {
       this.loaded.set(undefined);
       this.loading = undefined;
+      if (user) whenIdle(() => void this.ready().catch(() => undefined));
     });
+    whenIdle(() => void this.ready().catch(() => undefined));
   }
 
   /** Whether the document is saved; in a template or computed it follows later saves and removals. */
@@ -236,7 +240,13 @@ export class SavedArticlesService {
     const key = await this.keys.readingKey(user.key).catch(() => undefined);
     let items: Held[] = [];
     if (key) {
-      const stored = await this.store.summaries(user.key);
+      let stored;
+      try {
+        stored = await this.store.summaries(user.key);
+      } catch (error) {
+        if (this.loading?.user === user.key) this.loading = undefined;
+        throw new SavedArticlesStorageError(error);
+      }
       const opened = await Promise.all(
         stored.map(async ({ id, summary }) => {
           const text = await unseal(key, summary, user.key, `${id}.summary`).catch(() => undefined);

@@ -4,6 +4,7 @@ import { WEB_KEY_VALUE_PREFIX } from '../../platform/key-value-store';
 import { TEST_SESSION } from '../../testing/session';
 import { emptyOptions, type SearchOptions } from '../search-options';
 import { SessionService } from '../session.service';
+import { StorageService } from '../storage.service';
 import { ReadMarksService } from './read-marks.service';
 import { RecentSearchesService } from './recent-searches.service';
 import { SavedSearchesService } from './saved-searches.service';
@@ -84,6 +85,18 @@ describe('workspace searches and read marks', () => {
       signIn('reader');
       await TestBed.inject(RecentSearchesService).ready();
       expect(TestBed.inject(RecentSearchesService).list()).toEqual([]);
+    });
+
+    it('writes nothing over a stored list that could not be read this time, and reads it the next', async () => {
+      signIn('reader');
+      await TestBed.inject(RecentSearchesService).record('kept', OPTIONS, 1);
+      restart();
+      signIn('reader');
+      vi.spyOn(TestBed.inject(StorageService), 'get').mockRejectedValueOnce(new Error('store busy'));
+      const recent = TestBed.inject(RecentSearchesService);
+      await expect(recent.record('new', OPTIONS, 2)).rejects.toThrow('store busy');
+      await recent.record('newer', OPTIONS, 3);
+      expect(termsOf(recent.list())).toEqual(['newer', 'kept']);
     });
 
     it('skips stored records it cannot use and keeps the rest', async () => {

@@ -1,7 +1,7 @@
 import { computed, type Signal, signal } from '@angular/core';
 
 import { whenIdle } from '../../platform/idle';
-import type { StorageService } from '../storage.service';
+import { MissingEntryError, type StorageService } from '../storage.service';
 import { workspaceStorageKey, type WorkspaceEntry, type WorkspaceUser } from './workspace.model';
 import type { WorkspaceUserService } from './workspace-user.service';
 
@@ -33,6 +33,7 @@ export class UserRecords<T> {
       this.loading = undefined;
       if (user) whenIdle(() => void this.ready());
     });
+    whenIdle(() => void this.ready());
   }
 
   /** Resolves once the open user's list is read (at once when it is); with nobody signed in, at once. */
@@ -82,8 +83,13 @@ export class UserRecords<T> {
     let items: T[] = [];
     try {
       items = this.read(await this.storage.get(this.keyOf(user.key)));
-    } catch {
-      // Never written, or not JSON: an empty list.
+    } catch (error) {
+      // Never written, or not JSON, is an empty list; a store that fails to read is tried again next time, so
+      // that no change is written over a list that is there.
+      if (!(error instanceof MissingEntryError || error instanceof SyntaxError)) {
+        if (this.loading?.user === user.key) this.loading = undefined;
+        throw error;
+      }
     }
     if (this.users.user()?.key === user.key && this.loading?.user === user.key) {
       this.loaded.set({ user: user.key, items });
