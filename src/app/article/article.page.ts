@@ -37,6 +37,8 @@ import { DocumentDrawing } from './document-drawing';
 import { FurtherResults } from './further-results';
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
 import { moveCurrentHit } from './hit-navigation';
+import { ReadMarksService } from '../services/workspace/read-marks.service';
+import { documentIdOf } from '../services/workspace/workspace-records';
 import {
   Direction,
   ReaderPlace,
@@ -74,6 +76,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly sessionEnd = inject(SessionEndService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly readMarks = inject(ReadMarksService);
 
   @ViewChild('content', { static: true }) private content?: IonContent;
 
@@ -199,9 +202,10 @@ export class ArticlePage implements OnInit, OnDestroy {
    */
   async loadDocument(loading: ShownIndicator, asked: ReaderPlace): Promise<void> {
     const wanted = this.requests.current();
+    const entry = this.results()[asked.target];
     let document: string;
     try {
-      document = await this.articleService.retrieve(this.results()[asked.target]);
+      document = await this.articleService.retrieve(entry);
     } catch (fault: unknown) {
       loading.dismiss();
       const back = failed(this.place(), asked);
@@ -216,6 +220,7 @@ export class ArticlePage implements OnInit, OnDestroy {
     if (!shown || !wanted()) return;
     this.place.set(shown);
     this.showDocument(document);
+    void this.readMarks.markRead(documentIdOf(entry));
     void this.content?.scrollToTop(0);
   }
 
