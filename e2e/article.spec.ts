@@ -36,7 +36,7 @@ import { expect, test } from './support/fixtures';
  * A phone tall enough to show the whole first page: tapping the tenth row then needs no scrolling, which would
  * make the list load its next page before the article opens.
  */
-const TALL_PHONE = { width: 390, height: 1500 };
+const TALL_PHONE = { width: 390, height: 2400 };
 
 const next = (page: Page) => articleControl(page, 'article_next_button');
 const previous = (page: Page) => articleControl(page, 'article_previous_button');

@@ -36,7 +36,7 @@ import { expect, test } from './support/fixtures';
 import { RunningProxy, startProxy } from './support/proxy';
 
 const DOCUMENT_PATH = '/MobileProxy/shared/document';
-const TALL_PHONE = { width: 390, height: 1500 };
+const TALL_PHONE = { width: 390, height: 2400 };
 const NO_NETWORK = {
   title: 'No internet connection',
   message: 'There is no internet connection currently available. Please try again when you are connected.',
