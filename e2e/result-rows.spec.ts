@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { Finding, MODES, contrastFindings, seriousFindings, settle } from './support/a11y';
+import { Finding, MODES, contrastFindings, seriousFindings, settle, smallTargets } from './support/a11y';
 import {
   acceptConsentIfAsked,
   demoUser,
@@ -330,7 +330,10 @@ for (const { mode, userAgent, platform } of MODES) {
           await expect(page.locator('ion-loading')).toHaveCount(0);
           await settle(page);
           findings.push(...(await seriousFindings(page, state)));
-          findings.push(...(await contrastFindings(page, state, 'at rest')));
+          findings.push(...(await smallTargets(page, state, mode === 'ios' ? 44 : 48)));
+          for (const look of ['at rest', 'pressed', 'focused'] as const) {
+            findings.push(...(await contrastFindings(page, state, look)));
+          }
         };
         await audit('results with passages, the filters line and a read row');
 
