@@ -174,10 +174,10 @@ test.describe('the filters on show', () => {
     await applyFilters(opened);
     expect(sent).toHaveLength(1);
 
-    // Reset filters: the default filters, and one search with them.
+    // Reset filters: the default filters, and one search with them, also for a quick second tap.
     const reset = page.locator('app-search-results:not(.ion-page-hidden) #search-results_reset-filters_button');
     await expect(reset).toHaveText(en['RESET_FILTERS']);
-    await reset.click();
+    await reset.dblclick();
     await expect(resultRows(page)).toHaveCount(10);
     await expect(countLine(page)).toHaveText(`10 ${en['RESULTS']}`);
     expect(sent).toHaveLength(2);

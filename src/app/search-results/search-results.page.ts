@@ -211,7 +211,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly activeFilters = computed(() =>
     filterSummary(this.listOptions(), (key) => instantOr(this.translate, key, key)),
   );
-  /** Reset filters was tapped and its search has not started yet: a second tap does nothing. */
+  /** Reset filters was tapped and its search is not over: a quick second tap searches nothing more. */
   private resetting = false;
   private visibility?: IntersectionObserver;
   private quietScrolling?: () => void;
@@ -446,24 +446,26 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   async resetFilters(): Promise<void> {
     if (this.resetting) return;
     this.resetting = true;
-    let defaults: SearchOptions;
     try {
-      defaults = await buildDefaultOptionsTracked({
-        contentOptionService: this.contentOptionService,
-        dateRestrictionService: this.dateRestrictionService,
-        languageService: this.languageService,
-        sortOrderService: this.sortOrderService,
-      }).ready;
-    } catch (fault: unknown) {
-      await this.presentFault(fault);
-      return;
+      let defaults: SearchOptions;
+      try {
+        defaults = await buildDefaultOptionsTracked({
+          contentOptionService: this.contentOptionService,
+          dateRestrictionService: this.dateRestrictionService,
+          languageService: this.languageService,
+          sortOrderService: this.sortOrderService,
+        }).ready;
+      } catch (fault: unknown) {
+        await this.presentFault(fault);
+        return;
+      }
+      this.options.set(defaults);
+      void storeOptions(this.storageService, defaults);
+      this.terms.set(this.previousTerms());
+      await this.search();
     } finally {
       this.resetting = false;
     }
-    this.options.set(defaults);
-    void storeOptions(this.storageService, defaults);
-    this.terms.set(this.previousTerms());
-    await this.search();
   }
 
   async selectEntry(position: number): Promise<void> {
