@@ -83,7 +83,7 @@ export class SaveArticleComponent {
   async toggle(): Promise<void> {
     const entry = this.entry();
     const documentId = this.documentId();
-    if (!entry || !documentId || this.busy()) return;
+    if (!entry || !documentId || !this.document() || this.busy()) return;
     this.busy.set(true);
     try {
       if (this.saved()) {
