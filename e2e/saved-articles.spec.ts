@@ -1,14 +1,12 @@
 import { Page } from '@playwright/test';
 
 import {
-  acceptConsentIfAsked,
   alertTexts,
   demoUser,
   dismissAlert,
   expectButtonDisabled,
   loadOverlayCode,
   nativeInput,
-  openSignIn,
   signInAsDemo,
   simulateDevice,
   translations,
@@ -26,6 +24,7 @@ import {
   savedRows,
   savedTitles,
   setSaved,
+  signInRemembered,
   startProxyWithUsers,
   storedWorkspace,
   swipeLeft,
@@ -35,18 +34,6 @@ import {
 import { listResultsFromHome } from './support/search';
 
 const en = translations('en');
-
-/** Signs a user in with Remember Me on (the phone has a screen lock), and lands on home. */
-async function signInRemembered(page: Page, user = demoUser): Promise<void> {
-  await openSignIn(page);
-  await nativeInput(page, 'sign-in_username_input').fill(user.username);
-  await nativeInput(page, 'sign-in_password_input').fill(user.password);
-  const rememberMe = page.locator('#sign-in_remember-me_toggle-button');
-  if ((await rememberMe.getAttribute('aria-checked')) !== 'true') await rememberMe.click();
-  await expect(rememberMe).toHaveAttribute('aria-checked', 'true');
-  await page.locator('#sign-in_sign-in_button').click();
-  await acceptConsentIfAsked(page);
-}
 
 /** What the reader shows of the document on show: its title, its marked hits and its text size. */
 async function reading(page: Page) {
@@ -196,6 +183,8 @@ test.describe('saved articles', () => {
     await setSaved(page, false);
     await articleControl(page, 'article_back_button').click();
     await page.waitForURL(/\/tabs\/saved$/);
+    // The reader is taken away once the way back has played: until then the rows take no swipe.
+    await expect(page.locator('app-article')).toHaveCount(0);
     const left = (count: number) => titles.slice(0, count).reverse();
     expect(await savedTitles(page)).toEqual(left(4));
 

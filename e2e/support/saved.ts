@@ -5,7 +5,7 @@ import { extname, join, normalize } from 'node:path';
 
 import { BrowserContext, Locator, Page, Request, Route, expect } from '@playwright/test';
 
-import { shownPage, waitForPage } from './app';
+import { acceptConsentIfAsked, demoUser, nativeInput, openSignIn, shownPage, waitForPage } from './app';
 import { APP_DIR, RunningProxy, startProxy } from './proxy';
 
 /** Requests to the service (the proxy's operations), as opposed to the app's own files. */
@@ -14,6 +14,18 @@ const SERVICE_PATH = /^\/MobileProxy\//;
 /** The hex SHA-256 of a user name: what names the user's data on the phone (no name is stored in clear). */
 export function userKeyOf(username: string): string {
   return createHash('sha256').update(username, 'utf8').digest('hex');
+}
+
+/** Signs a user in with Remember Me on (the phone has a screen lock), and lands on home. */
+export async function signInRemembered(page: Page, user: ProxyUser = demoUser): Promise<void> {
+  await openSignIn(page);
+  await nativeInput(page, 'sign-in_username_input').fill(user.username);
+  await nativeInput(page, 'sign-in_password_input').fill(user.password);
+  const rememberMe = page.locator('#sign-in_remember-me_toggle-button');
+  if ((await rememberMe.getAttribute('aria-checked')) !== 'true') await rememberMe.click();
+  await expect(rememberMe).toHaveAttribute('aria-checked', 'true');
+  await page.locator('#sign-in_sign-in_button').click();
+  await acceptConsentIfAsked(page);
 }
 
 /** The reader's save control. */
