@@ -569,6 +569,7 @@ test.describe('in every language', () => {
         texts['PRIVACY_POLICY'],
         texts['COOKIE_POLICY'],
         texts['FEEDBACK'],
+        texts['CLEAR_DATA'],
       ]);
       expect(await keysShowing(page)).toEqual([]);
     });
