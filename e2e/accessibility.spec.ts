@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { Finding, MODES, contrastFindings, luminance, seriousFindings, settle, smallTargets } from './support/a11y';
+import { Finding, MODES, contrastFindings, luminance, seriousFindings, smallTargets } from './support/a11y';
 import {
   demoUser,
   dismissAlert,
@@ -9,6 +9,7 @@ import {
   signInAsDemo,
   simulateDevice,
   translations,
+  untilAnimationsEnd,
   waitForAlert,
   waitForPage,
 } from './support/app';
@@ -48,7 +49,7 @@ class Audit {
     // No indicator fading out, and Ionic's enter animations ended, in the shadow trees of its dialogs too: axe reads
     // colours still fading in as too pale.
     await expect(this.page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-    await settle(this.page);
+    await untilAnimationsEnd(this.page);
     this.states.push(state);
     this.findings.push(...(await seriousFindings(this.page, state)));
     this.findings.push(...(await smallTargets(this.page, state, this.targetSize)));
