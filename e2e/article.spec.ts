@@ -290,10 +290,15 @@ test.describe('reading an article', () => {
     await expect.poll(() => documents.held.length).toBe(5);
     await documents.releaseOne(documents.held[4]);
     await expect.poll(() => documentTitle(page)).toBe(titles[3]);
-    // Late answers to the earlier presses do not replace it: the screen has taken in all five.
+    // Late answers to the earlier presses do not replace it: each is let in, in the order pressed, and taken in by
+    // the screen before the title is read again.
+    await records.untilWritten(1);
+    for (const [late, route] of documents.held.slice(0, 4).entries()) {
+      await documents.releaseOne(route);
+      await records.untilWritten(late + 2);
+      expect(await documentTitle(page)).toBe(titles[3]);
+    }
     await documents.release();
-    await records.untilWritten(5);
-    expect(await documentTitle(page)).toBe(titles[3]);
     await expectNoIndicator(page);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
