@@ -28,6 +28,8 @@ async function main(): Promise<void> {
       locale: 'en-US',
     });
     await keepOffOutsideHosts(context);
+    // Run by tsx, functions handed to the page keep their names through a helper that only this process has.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
     await openSignIn(page);
     // The picture shows the demo subscriber's credentials typed in, ready to sign in.
