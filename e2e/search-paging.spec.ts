@@ -11,6 +11,7 @@ import {
   pickerDone,
   resultRows,
   resultsScreen,
+  scrollResultsHalfway,
   scrollResultsToTop,
   scrollResultsUntil,
   scrollResultsUntilAsked,
@@ -97,9 +98,10 @@ test.describe('an emptied or replaced list', () => {
       [21, 10],
     ]);
 
-    // The list shrinking to nothing brings the endless-scroll area within reach: it asks, and must not fill the
-    // list. Its ask is answered with no search sent.
+    // The list shrinking to nothing from far down brings the endless-scroll area within reach: it asks, and must
+    // not fill the list. Its ask is answered with no search sent.
     const endless = await watchEndlessScroll(page);
+    await scrollResultsHalfway(page);
     const asked = await endless.asks();
     await page.locator('#search-results_search_searchbar input').focus();
     await page.locator('#search-results_search_searchbar .searchbar-clear-button').click();

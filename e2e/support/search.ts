@@ -128,6 +128,16 @@ export async function scrollResultsToTop(page: Page): Promise<void> {
     .evaluate((content: HTMLElement & { scrollToTop(duration?: number): Promise<void> }) => content.scrollToTop(0));
 }
 
+/** Scrolls the result list halfway down: off its top, and for a long list out of the endless-scroll area's reach. */
+export async function scrollResultsHalfway(page: Page): Promise<void> {
+  await page
+    .locator(RESULTS_CONTENT)
+    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
+    });
+}
+
 /**
  * Scrolls the result list to its end until it holds `rows` rows: a new first page takes the list to its top
  * shortly after it shows, which may undo a scroll made too early.
@@ -160,7 +170,7 @@ export interface EndlessScroll {
    */
   allAnswered(): Promise<void>;
   /**
-   * Scrolls the list to its end, from a little above it so that the area comes within reach anew, until the
+   * Scrolls the list to its end, from halfway down so that the area comes within reach anew, until the
    * area asks for more; then waits until the screen has answered.
    */
   reachEnd(): Promise<void>;
@@ -213,14 +223,9 @@ export async function watchEndlessScroll(page: Page): Promise<EndlessScroll> {
     reachEnd: async () => {
       const before = await asks();
       await expect(async () => {
-        await page
-          .locator(RESULTS_CONTENT)
-          .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
-            const scroller = await content.getScrollElement();
-            scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 300);
-            await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-            scroller.scrollTop = scroller.scrollHeight;
-          });
+        await scrollResultsHalfway(page);
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        await scrollResultsToEnd(page);
         await expect.poll(asks, { timeout: 1000 }).toBeGreaterThan(before);
       }).toPass();
       await allAnswered();
