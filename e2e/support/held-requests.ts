@@ -10,14 +10,14 @@ export interface HeldRequests {
    * app then does with them is for the caller to wait for).
    */
   release(): Promise<void>;
-  /** Stops holding and fails every held request as a connection that broke. */
+  /** Stops holding, fails every held request as a connection that broke and waits until the page has seen each fail. */
   fail(): Promise<void>;
 }
 
 /** Holds every request to `path` from now on; the app waits as for a service that hangs. */
 export async function holdRequests(page: Page, path: string): Promise<HeldRequests> {
   const held: Route[] = [];
-  const sentOn = new Set<Route>();
+  const letGoOf = new Set<Route>();
   const matches = (url: URL) => url.pathname === path;
   const handler = (route: Route) => void held.push(route);
   await page.route(matches, handler);
@@ -34,13 +34,15 @@ export async function holdRequests(page: Page, path: string): Promise<HeldReques
       page.on('requestfinished', onEnd);
       page.on('requestfailed', onEnd);
     });
-  const releaseOne = async (route: Route) => {
-    if (sentOn.has(route)) return;
-    sentOn.add(route);
+  // Each held request is let go of once, and waited for until its end has reached the page.
+  const letGoOne = async (route: Route, how: (route: Route) => Promise<void>) => {
+    if (letGoOf.has(route)) return;
+    letGoOf.add(route);
     const end = ended(route.request());
-    await route.continue();
+    await how(route);
     await end;
   };
+  const releaseOne = (route: Route) => letGoOne(route, (each) => each.continue());
   // Each held request is answered before the handler goes: Playwright sends on by itself what is still unanswered
   // when its handler is removed.
   const letGo = async (each: (route: Route) => Promise<void>) => {
@@ -51,6 +53,6 @@ export async function holdRequests(page: Page, path: string): Promise<HeldReques
     held,
     releaseOne,
     release: () => letGo(releaseOne),
-    fail: () => letGo((route) => route.abort('connectionreset')),
+    fail: () => letGo((route) => letGoOne(route, (each) => each.abort('connectionreset'))),
   };
 }
