@@ -105,6 +105,10 @@ test.describe('an emptied or replaced list', () => {
     const asked = await endless.asks();
     await page.locator('#search-results_search_searchbar input').focus();
     await page.locator('#search-results_search_searchbar .searchbar-clear-button').click();
+    await expect(resultRows(page)).toHaveCount(0);
+    // The list's own scroll to its top, shortly after its first page showed, may have taken it to its top before it
+    // shrank, so that the browser had no move to tell of: told of one now, the area asks whatever came before.
+    await endless.moved();
     await expect.poll(endless.asks).toBeGreaterThan(asked);
     await endless.allAnswered();
     await expect(resultRows(page)).toHaveCount(0);

@@ -174,6 +174,11 @@ export interface EndlessScroll {
    * area asks for more; then waits until the screen has answered.
    */
   reachEnd(): Promise<void>;
+  /**
+   * Tells the list it has moved, as the browser does when the list shrinks under a scrolled position: the area
+   * then looks whether the list's end is within its reach.
+   */
+  moved(): Promise<void>;
 }
 
 /**
@@ -230,6 +235,12 @@ export async function watchEndlessScroll(page: Page): Promise<EndlessScroll> {
       }).toPass();
       await allAnswered();
     },
+    moved: () =>
+      page
+        .locator(RESULTS_CONTENT)
+        .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+          (await content.getScrollElement()).dispatchEvent(new Event('scroll'));
+        }),
   };
 }
 
