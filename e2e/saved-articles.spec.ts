@@ -8,6 +8,7 @@ import {
   loadOverlayCode,
   nativeInput,
   signInAsDemo,
+  signOut,
   simulateDevice,
   translations,
   waitForPage,
@@ -62,14 +63,6 @@ async function saveResults(page: Page, terms: string, count: number): Promise<st
   }
   await articleControl(page, 'article_back_button').click();
   return titles;
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.locator('#tabs_info_button').click();
-  await page.waitForURL(/\/tabs\/info$/);
-  await page.locator('#info_sign-out_button').click();
-  await page.waitForURL(/\/sign-in$/);
-  await waitForPage(page, 'app-sign-in');
 }
 
 /** The sign-in screen has looked into the offline entry since it appeared: offered, or not. */

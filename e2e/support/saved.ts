@@ -5,7 +5,7 @@ import { extname, join, normalize } from 'node:path';
 
 import { BrowserContext, Locator, Page, Request, Route, expect } from '@playwright/test';
 
-import { acceptConsentIfAsked, demoUser, nativeInput, openSignIn, shownPage, waitForPage } from './app';
+import { acceptConsentIfAsked, demoUser, nativeInput, openSignIn, rememberMe, shownPage, waitForPage } from './app';
 import { APP_DIR, RunningProxy, startProxy } from './proxy';
 
 /** Requests to the service (the proxy's operations), as opposed to the app's own files. */
@@ -21,9 +21,9 @@ export async function signInRemembered(page: Page, user: ProxyUser = demoUser): 
   await openSignIn(page);
   await nativeInput(page, 'sign-in_username_input').fill(user.username);
   await nativeInput(page, 'sign-in_password_input').fill(user.password);
-  const rememberMe = page.locator('#sign-in_remember-me_toggle-button');
-  if ((await rememberMe.getAttribute('aria-checked')) !== 'true') await rememberMe.click();
-  await expect(rememberMe).toHaveAttribute('aria-checked', 'true');
+  const toggle = rememberMe(page);
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
   await page.locator('#sign-in_sign-in_button').click();
   await acceptConsentIfAsked(page);
 }
