@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { Finding, MODES, contrastFindings, seriousFindings, settle, smallTargets } from './support/a11y';
+import { Finding, MODES, contrastFindings, seriousFindings, smallTargets } from './support/a11y';
 import {
   acceptConsentIfAsked,
   demoUser,
@@ -9,6 +9,7 @@ import {
   signInAsDemo,
   simulateDevice,
   translations,
+  untilAnimationsEnd,
   waitForPage,
 } from './support/app';
 import { openResult } from './support/article';
@@ -328,7 +329,7 @@ for (const { mode, userAgent, platform } of MODES) {
         const findings: Finding[] = [];
         const audit = async (state: string) => {
           await expect(page.locator('ion-loading')).toHaveCount(0);
-          await settle(page);
+          await untilAnimationsEnd(page);
           findings.push(...(await seriousFindings(page, state)));
           findings.push(...(await smallTargets(page, state, mode === 'ios' ? 44 : 48)));
           for (const look of ['at rest', 'pressed', 'focused'] as const) {
