@@ -10,8 +10,11 @@ import { EmailPageModule } from '../email/email.module';
 import { FiltersPageModule } from '../filters/filters.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
+import { DrawnWhenDirective } from './drawn-when.directive';
 import { ReaderSwipeDirective } from './reader-swipe.directive';
 import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
+
+export { warmUpSanitiser } from './document-sanitizer';
 
 @NgModule({
   imports: [
@@ -24,6 +27,6 @@ import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
     EmailPageModule,
     ArticlePageRoutingModule,
   ],
-  declarations: [ArticlePage, ReaderSwipeDirective, VanishingToolbarDirective],
+  declarations: [ArticlePage, DrawnWhenDirective, ReaderSwipeDirective, VanishingToolbarDirective],
 })
 export class ArticlePageModule {}
