@@ -449,7 +449,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.dataService.setData('index', position);
     this.dataService.setData('totalCountNumber', this.totalCountNumber());
     loading.dismiss();
-    await this.navController.navigateForward('/article');
+    await this.navController.navigateForward('/article', { animated: false });
   }
 
   /** The screen's alert for a failure, then sign-in when the failure says the session has ended. */
