@@ -12,6 +12,7 @@ import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
 import { DrawnWhenDirective } from './drawn-when.directive';
 import { ReaderSwipeDirective } from './reader-swipe.directive';
+import { SaveArticleComponent } from './save-article.component';
 import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
 
 export { warmUpSanitiser } from './document-sanitizer';
@@ -26,6 +27,7 @@ export { warmUpSanitiser } from './document-sanitizer';
     FiltersPageModule,
     EmailPageModule,
     ArticlePageRoutingModule,
+    SaveArticleComponent,
   ],
   declarations: [ArticlePage, DrawnWhenDirective, ReaderSwipeDirective, VanishingToolbarDirective],
 })
