@@ -7,6 +7,7 @@ import { historySettled } from './services/back-navigation.service';
 import { requireSession } from './services/session.guard';
 import { warmUp } from './shared/warm-up';
 import { TABS_ELEMENTS } from './tabs/tabs-elements';
+import { READER_ELEMENTS } from './article/reader-elements';
 
 /**
  * Loads the other screens once the user has started to use the first one (its form) and the main thread is
@@ -59,8 +60,14 @@ const routes: Routes = [
   },
   {
     path: 'article',
-    canActivate: [historySettled, requireSession],
-    loadChildren: () => import('./article/article.module').then((m) => m.ArticlePageModule),
+    data: { warmUp: READER_ELEMENTS },
+    canActivate: [historySettled, requireSession, drawnApart],
+    // Its sanitiser is readied at the next idle moment after its code arrives (ahead of the first result tap).
+    loadChildren: () =>
+      import('./article/article.module').then((m) => {
+        whenIdle(m.warmUpSanitiser);
+        return m.ArticlePageModule;
+      }),
   },
   { path: '**', redirectTo: 'sign-in' },
 ];

@@ -10,9 +10,12 @@ import { EmailPageModule } from '../email/email.module';
 import { FiltersPageModule } from '../filters/filters.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
+import { DrawnWhenDirective } from './drawn-when.directive';
 import { ReaderSwipeDirective } from './reader-swipe.directive';
 import { SaveArticleComponent } from './save-article.component';
 import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
+
+export { warmUpSanitiser } from './document-sanitizer';
 
 @NgModule({
   imports: [
@@ -26,6 +29,6 @@ import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
     ArticlePageRoutingModule,
     SaveArticleComponent,
   ],
-  declarations: [ArticlePage, ReaderSwipeDirective, VanishingToolbarDirective],
+  declarations: [ArticlePage, DrawnWhenDirective, ReaderSwipeDirective, VanishingToolbarDirective],
 })
 export class ArticlePageModule {}

@@ -35,6 +35,7 @@ import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
 import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
+import { countInTasks } from '../shared/scheduling';
 import { SavedArticlesService } from '../services/workspace/saved-articles.service';
 import type { SavedArticle } from '../services/workspace/workspace.model';
 import { DocumentDrawing } from './document-drawing';
@@ -55,6 +56,12 @@ import {
 } from './reader-navigation';
 import { placeLine } from './reader-place';
 import { SavedArticleGoneError, SavedReading } from './saved-reading';
+
+/**
+ * The steps in which the screen is first drawn, each in a task of its own after the one that creates the screen
+ * with its header bar and content area: drawn at once, they held the main thread far too long.
+ */
+const DRAWING_STEPS = { document: 1, header: 2, search: 3, status: 4, controls: 5, controlsEnd: 6 } as const;
 
 /** The reader: one document of the result list, with stepping through the list, text size, search and e-mail. */
 @Component({
@@ -123,9 +130,16 @@ export class ArticlePage implements OnInit, OnDestroy {
   /** The content block appears with the first document; the document's first part goes in at once. */
   @ViewChild('documentBlock')
   private set documentBlockRef(ref: ElementRef<HTMLElement> | undefined) {
-    this.documentBlock = ref?.nativeElement;
-    if (this.documentBlock && this.article()) void this.drawing.draw(this.article(), this.documentBlock);
+    const block = ref?.nativeElement;
+    if (block === this.documentBlock) return;
+    this.documentBlock = block;
+    if (block && this.article()) void this.drawing.draw(this.article(), block);
   }
+
+  /** How much of the screen is drawn, in the order of `DRAWING_STEPS`; each step comes in a task of its own. */
+  protected readonly drawn = signal(0);
+  protected readonly steps = DRAWING_STEPS;
+  private stopDrawing = () => {};
 
   /** Results beyond the loaded list, read with the search that made it; set up when the screen opens. */
   private further?: FurtherResults;
@@ -171,6 +185,7 @@ export class ArticlePage implements OnInit, OnDestroy {
       this.searchService.search(start, num, terms, options),
     );
     this.showDocument(this.dataService.getData('article') ?? '');
+    this.stopDrawing = countInTasks(this.drawn, DRAWING_STEPS.controlsEnd);
   }
 
   /** Leaving by the system's back button or gesture hands the list back as the header's back button does. */
@@ -194,6 +209,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopDrawing();
     this.requests.leave();
   }
 

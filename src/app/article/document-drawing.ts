@@ -3,9 +3,12 @@ import { Signal, signal } from '@angular/core';
 import { whenIdle } from '../shared/scheduling';
 import { DocumentParts } from './document-sanitizer';
 
-/** Characters of the document shown at once; the rest follows in idle steps of `LATER_PART` characters. */
-const FIRST_PART = 16_000;
-const LATER_PART = 24_000;
+/**
+ * Characters of the document shown at once (about a screenful); the rest follows in idle steps of `LATER_PART`
+ * characters, each made safe and laid out in well under 50 ms on a slow phone.
+ */
+const FIRST_PART = 3_000;
+const LATER_PART = 8_000;
 /** How long a later part may wait for an idle moment. */
 const IDLE_TIMEOUT_MS = 200;
 export const HIT_SELECTOR = '.SS_SH';

@@ -9,6 +9,7 @@ import {
   styleWithOwnAddresses,
   type OwnPlaces,
 } from './own-addresses';
+import { countClassInMarkup } from './markup-scan';
 
 /**
  * The service's document is shown as HTML with its structure, classes, names, ids and inline styles, since
@@ -129,61 +130,144 @@ function instance(): ReturnType<typeof DOMPurify> {
       data.keepAttr = false;
     }
   });
+  // The rules are read once, not again for each part.
+  created.setConfig({ ...CONFIG, IN_PLACE: true });
   purifier = created;
   return created;
 }
 
 /** Forbidden elements that the sanitiser takes out with their content (its defaults); others leave theirs. */
 const REMOVED_WITH_CONTENT = ['script', 'iframe', 'style', 'noscript'];
+/** Elements whose content never reaches the screen: search hits inside them are not the document's. */
+const HIDDEN_CONTENT: ReadonlySet<string> = new Set([
+  ...REMOVED_WITH_CONTENT,
+  ...FORBIDDEN_WITH_CONTENT,
+  ...METADATA_ELEMENTS,
+]);
 
 /** Elements whose children may be made safe and shown a part at a time: plain HTML blocks of the document. */
 const STEPPED_CONTAINERS = new Set(['DOC', 'DIV', 'SECTION', 'ARTICLE', 'MAIN']);
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
+/** Markup handed to the parser at a time while a document is read a part at a time (a few milliseconds' work). */
+const READ_PIECE = 32_000;
+
+let readsInPieces: boolean | undefined;
+
+/**
+ * Whether the browser's parser takes markup written into a document in pieces as one stream, a tag split between
+ * two pieces included (browsers do; some test doubles of the DOM parse each piece on its own).
+ */
+function parsesInPieces(): boolean {
+  if (readsInPieces === undefined) {
+    const probe = document.implementation.createHTMLDocument('');
+    probe.open();
+    probe.write('<b');
+    probe.write('r>');
+    probe.close();
+    readsInPieces = probe.body?.firstElementChild?.localName === 'br';
+  }
+  return readsInPieces;
+}
+
 /**
  * A document of the service made safe and handed over a part at a time, as nodes rather than as text to be
- * parsed again: the text is parsed once into an inert document (nothing in it loads or runs), and each part is
- * sanitised there in place with the same rules as a whole document, then moved into the target. Large blocks
- * (the document's `doc`) are entered, so that their children come in parts too. Everything is kept that the
- * whole-document sanitising would keep: elements, classes, names, ids and inline styles.
+ * parsed again. The text is parsed into an inert document (nothing in it loads or runs) a piece at a time, only as
+ * far as the parts asked for need, so that a large document costs no more than a short one to begin with; each
+ * part is sanitised there in place with the same rules as a whole document, then moved into the target. Large
+ * blocks (the document's `doc`) are entered, so that their children come in parts too. Everything is kept that
+ * the whole-document sanitising would keep: elements, classes, names, ids and inline styles.
+ *
+ * While the text is not all read, the parser may still add to the last node of a block (or, in a table not yet
+ * closed, to the node just before it), so those stay behind until it has moved on: nothing is moved out of the
+ * inert document that the parser could still write into.
  */
 export class DocumentParts {
   private readonly inert: Document;
+  private readonly markup: string;
+  /** How much of `markup` the parser has been given; `read` once it has all of it. */
+  private written = 0;
+  private read = false;
+  private started = false;
   /** Where the next part comes from and where it goes, innermost last. */
-  private readonly stack: { source: Node; target: Node }[];
+  private readonly stack: { source: Node; target: Node }[] = [];
 
-  constructor(text: string | null | undefined, target: Node) {
-    this.inert = new DOMParser().parseFromString(
-      (text ?? '').replace(METADATA_BLOCK, '$1') || '<body></body>',
-      'text/html',
-    );
-    this.stack = [{ source: this.inert.body, target }];
+  constructor(
+    text: string | null | undefined,
+    private readonly target: Node,
+  ) {
+    this.markup = (text ?? '').replace(METADATA_BLOCK, '$1') || '<body></body>';
+    if (parsesInPieces()) {
+      this.inert = document.implementation.createHTMLDocument('');
+      this.inert.open();
+    } else {
+      this.inert = new DOMParser().parseFromString(this.markup, 'text/html');
+      this.read = true;
+    }
   }
 
   /**
-   * Elements matching `selector` in the whole document, before sanitising: those inside what sanitising takes
-   * out with its content are left out, so that the count is that of the safe document.
+   * Elements of the class that `selector` names (".SS_SH") in the whole document, before sanitising: those inside
+   * what sanitising takes out with its content are left out, so that the count is that of the safe document. Read
+   * from the text, not from the parsed document, which may not all be parsed yet.
    */
   hitCount(selector: string): number {
-    const removed = [...REMOVED_WITH_CONTENT, ...FORBIDDEN_WITH_CONTENT, ...METADATA_ELEMENTS].join(',');
-    return Array.from(this.inert.body.querySelectorAll(selector)).filter((hit) => !hit.parentElement?.closest(removed))
-      .length;
+    return countClassInMarkup(this.markup, selector.replace(/^\./, ''), HIDDEN_CONTENT);
   }
 
   /** Moves about `budget` characters of safe content into the target; true while more is left. */
   step(budget: number): boolean {
+    let moved = this.move(budget);
+    while (moved < budget && this.readMore()) moved += this.move(budget - moved);
+    return !this.read || this.stack.length > 0;
+  }
+
+  /** Moves everything left into the target. */
+  finish(): void {
+    this.readMore(Number.POSITIVE_INFINITY);
+    this.move(Number.POSITIVE_INFINITY);
+  }
+
+  /** Hands the parser the next piece of the text; false once it has had all of it. */
+  private readMore(size = READ_PIECE): boolean {
+    if (this.read) return false;
+    let end = Math.min(this.markup.length, this.written + size);
+    // Never between the two halves of a character outside the basic plane.
+    if (end < this.markup.length && /[\uD800-\uDBFF]/.test(this.markup[end - 1])) end++;
+    this.inert.write(this.markup.slice(this.written, end));
+    this.written = end;
+    if (end === this.markup.length) {
+      this.inert.close();
+      this.read = true;
+    }
+    return true;
+  }
+
+  /** Moves up to `budget` characters of what the parser is done with into the target; gives how many it moved. */
+  private move(budget: number): number {
+    if (!this.started && this.inert.body) {
+      this.started = true;
+      this.stack.push({ source: this.inert.body, target: this.target });
+    }
     let moved = 0;
     while (this.stack.length > 0 && moved < budget) {
       const level = this.stack[this.stack.length - 1];
       const first = level.source.firstChild;
       if (!first) {
+        if (!this.read) break;
         this.stack.pop();
         continue;
+      }
+      // A block the parser is still writing into is entered, so that its finished children can come.
+      if (this.unfinished(first)) {
+        if (this.enter(first, level.target)) continue;
+        break;
       }
       if ((first.textContent?.length ?? 0) > budget - moved && this.enter(first, level.target)) continue;
       const holder = this.inert.createElement('div');
       let size = 0;
       for (let node = level.source.firstChild; node && (size === 0 || moved + size < budget);) {
+        if (this.unfinished(node)) break;
         const next = node.nextSibling;
         const length = node.textContent?.length ?? 0;
         if (size > 0 && length > budget - moved - size && this.canEnter(node)) break;
@@ -191,16 +275,21 @@ export class DocumentParts {
         size += length;
         node = next;
       }
-      instance().sanitize(holder, { ...CONFIG, IN_PLACE: true });
+      instance().sanitize(holder);
       level.target.appendChild(this.adopt(holder));
       moved += size;
     }
-    return this.stack.length > 0;
+    return moved;
   }
 
-  /** Moves everything left into the target. */
-  finish(): void {
-    while (this.step(Number.POSITIVE_INFINITY));
+  /**
+   * Whether the parser may still write into `node`: while the text is not all read, the last node of a block may
+   * be open, and so may the node before a table that is (the parser puts what does not belong in a table before it).
+   */
+  private unfinished(node: Node): boolean {
+    if (this.read) return false;
+    const next = node.nextSibling;
+    return !next || (!next.nextSibling && next.nodeName === 'TABLE');
   }
 
   private canEnter(node: Node): boolean {
@@ -219,7 +308,7 @@ export class DocumentParts {
     if (!this.canEnter(node)) return false;
     const holder = this.inert.createElement('div');
     holder.appendChild(node.cloneNode(false));
-    instance().sanitize(holder, { ...CONFIG, IN_PLACE: true });
+    instance().sanitize(holder);
     const shell = holder.firstChild;
     if (!shell || holder.childNodes.length !== 1 || shell.nodeName !== node.nodeName) return false;
     node.parentNode?.removeChild(node);
@@ -247,6 +336,22 @@ export function sanitizeDocument(text: string | null | undefined): string {
   const holder = document.createElement('div');
   new DocumentParts(text, holder).finish();
   return holder.innerHTML;
+}
+
+/** A short document of the service's kind, with the parts the sanitiser's rules look at. */
+const WARM_UP_DOCUMENT =
+  '<html><meta><DocHeader/></meta><body><doc><div class="SS_DocumentHeader"><h1>.</h1></div>' +
+  '<p class="SS_DocumentInfo" style="color: #07c"><a href="#top">.</a> <span class="SS_SH">.</span></p>' +
+  '<img src="assets/img/SmallA.svg" alt=""></doc></body></html>';
+
+/**
+ * Makes a short document safe once, in a holder nobody sees: the reader's first document then finds the sanitiser
+ * set up and its code prepared, instead of paying for both while the user waits.
+ */
+export function warmUpSanitiser(): void {
+  const parts = new DocumentParts(WARM_UP_DOCUMENT, document.createElement('div'));
+  parts.hitCount('.SS_SH');
+  while (parts.step(40));
 }
 
 /** Number of search hits (elements of class "SS_SH") in sanitised HTML. */

@@ -510,8 +510,9 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.dataService.setData('terms', this.previousTerms());
     this.dataService.setData('index', position);
     this.dataService.setData('totalCountNumber', this.totalCountNumber());
-    loading.dismiss();
-    await this.navController.navigateForward('/article');
+    // The reader comes at once, without a page transition: the indicator goes as quickly, not fading over it.
+    loading.dismiss(true);
+    await this.navController.navigateForward('/article', { animated: false });
   }
 
   /** The screen's alert for a failure, then sign-in when the failure says the session has ended. */

@@ -1,7 +1,13 @@
 import { LoadingController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LATE_LOADING_DISMISS_MS, PASS_THROUGH_ATTRIBUTES, PASS_THROUGH_CLASS, showLoading } from './loading-indicator';
+import {
+  LATE_LOADING_DISMISS_MS,
+  PASS_THROUGH_ATTRIBUTES,
+  PASS_THROUGH_CLASS,
+  ScreenRequests,
+  showLoading,
+} from './loading-indicator';
 
 /** A loading controller whose indicators are created when the test says so. */
 function fakeController() {
@@ -14,8 +20,11 @@ function fakeController() {
       return new Promise((resolve) =>
         pending.push(() =>
           resolve({
+            animated: true,
             present: async () => void events.push('present'),
-            dismiss: async () => void events.push('dismiss'),
+            async dismiss(this: { animated: boolean }) {
+              events.push(this.animated ? 'dismiss' : 'dismiss at once');
+            },
           }),
         ),
       );
@@ -62,6 +71,17 @@ describe('showLoading', () => {
     loading.dismiss();
     await flush();
     expect(fake.events).toEqual(['present', 'dismiss']);
+  });
+
+  it('dismisses a shown indicator without its fade when the screen under it changes at once', async () => {
+    const fake = fakeController();
+    const requests = new ScreenRequests();
+    const loading = requests.indicator(fake.controller, 'Loading');
+    fake.finishCreating();
+    await flush();
+    loading.dismiss(true);
+    await flush();
+    expect(fake.events).toEqual(['present', 'dismiss at once']);
   });
 
   it('removes an indicator that was not there yet when the request ended two seconds later', async () => {

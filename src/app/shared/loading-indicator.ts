@@ -4,7 +4,8 @@ import { LoadingController } from '@ionic/angular';
 export const LATE_LOADING_DISMISS_MS = 2000;
 
 export interface ShownIndicator {
-  dismiss(): void;
+  /** `atOnce`: without the indicator's fade, for a screen that changes under it in the same moment. */
+  dismiss(atOnce?: boolean): void;
 }
 
 export interface LoadingOptions {
@@ -70,10 +71,11 @@ export function showLoading(
       return undefined;
     });
   return {
-    dismiss: () => {
+    dismiss: (atOnce = false) => {
       if (dismissed) return;
       dismissed = true;
       if (indicator) {
+        if (atOnce) indicator.animated = false;
         void indicator.dismiss();
       } else {
         setTimeout(() => void created.then((loading) => loading?.dismiss()), LATE_LOADING_DISMISS_MS);
@@ -113,9 +115,9 @@ export class ScreenRequests {
   indicator(controller: LoadingController, message: string): ShownIndicator {
     const indicator = showLoading(controller, message);
     const tracked: ShownIndicator = {
-      dismiss: () => {
+      dismiss: (atOnce) => {
         this.shown.delete(tracked);
-        indicator.dismiss();
+        indicator.dismiss(atOnce);
       },
     };
     this.shown.add(tracked);
