@@ -33,12 +33,6 @@ import { ShownIndicator, showLoading } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
 import { retryTimeText } from './retry-time';
 
-interface SignInForm {
-  username: string;
-  password: string;
-  rememberMe: boolean;
-}
-
 interface PendoMetadata {
   visitor: { id: string };
   account: { id: string };
@@ -89,11 +83,9 @@ export class SignInPage implements OnInit, OnDestroy {
   private readonly sessionService = inject(SessionService);
   private readonly deviceLanguage = inject(DeviceLanguageService);
 
-  private readonly fields = signal<SignInForm>({ username: '', password: '', rememberMe: false });
-  /** What the template binds; changes made outside the template replace the record, so that the screen shows them. */
-  protected get form(): SignInForm {
-    return this.fields();
-  }
+  protected readonly username = signal('');
+  protected readonly password = signal('');
+  protected readonly rememberMe = signal(false);
   /**
    * How many of the form's parts are drawn. The screen's first drawing holds the title only; each part then comes
    * in a task of its own, since drawing Ionic's fields, switch and button all at once holds the main thread for one
@@ -151,8 +143,9 @@ export class SignInPage implements OnInit, OnDestroy {
     void this.platform.ready().then(async () => {
       const remembered = await this.credentialsService.restore().catch(() => undefined);
       if (!remembered) return;
-      this.patchForm({ username: remembered.u, password: remembered.p });
-      if (remembered.u && remembered.p) this.patchForm({ rememberMe: true });
+      this.username.set(remembered.u);
+      this.password.set(remembered.p);
+      if (remembered.u && remembered.p) this.rememberMe.set(true);
     });
   }
 
@@ -164,7 +157,9 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    this.patchForm({ username: '', password: '', rememberMe: false });
+    this.username.set('');
+    this.password.set('');
+    this.rememberMe.set(false);
   }
 
   /** The form's first use fetches the sign-in code, so that the tap of Sign In rarely waits for it. */
@@ -180,7 +175,7 @@ export class SignInPage implements OnInit, OnDestroy {
   /** Runs only for the user's own changes of the switch: Ionic emits ionChange for those alone. */
   protected rememberMeChanged(event: Event): void {
     const checked = (event as ToggleCustomEvent).detail.checked;
-    this.patchForm({ rememberMe: checked });
+    this.rememberMe.set(checked);
     if (checked) {
       void this.isSecure();
     } else {
@@ -194,13 +189,14 @@ export class SignInPage implements OnInit, OnDestroy {
   async isSecure(): Promise<void> {
     if (!(await this.credentialsService.canRemember())) {
       await this.presentAlert('ENABLE_SCREEN_LOCK', 'ENABLE_SCREEN_LOCK_MESSAGE', false, () => {
-        this.patchForm({ rememberMe: false });
+        this.rememberMe.set(false);
       });
       return;
     }
     const remembered = await this.credentialsService.restore().catch(() => undefined);
     if (!remembered) return;
-    this.patchForm({ username: remembered.u, password: remembered.p });
+    this.username.set(remembered.u);
+    this.password.set(remembered.p);
     if (remembered.u && remembered.p) await this.doSignIn();
   }
 
@@ -223,10 +219,11 @@ export class SignInPage implements OnInit, OnDestroy {
       return;
     }
 
-    const { username, password } = this.form;
+    const username = this.username();
+    const password = this.password();
     if (isBlank(username) || isBlank(password)) {
-      if (isBlank(username)) this.patchForm({ username: '' });
-      if (isBlank(password)) this.patchForm({ password: '' });
+      if (isBlank(username)) this.username.set('');
+      if (isBlank(password)) this.password.set('');
       await this.presentAlert('INVALID_SIGNIN', 'INVALID_SIGNIN_MESSAGE', false);
       return;
     }
@@ -238,7 +235,7 @@ export class SignInPage implements OnInit, OnDestroy {
     this.loading = loading;
     const dismiss = () => loading.dismiss();
 
-    const rememberMe = this.form.rememberMe;
+    const rememberMe = this.rememberMe();
     let session: Session;
     try {
       session = await this.authService.authenticate(username, password);
@@ -314,10 +311,6 @@ export class SignInPage implements OnInit, OnDestroy {
       ? instantOr(this.translate, 'TOO_MANY_SIGN_INS_MESSAGE', 'TOO_MANY_SIGN_INS_MESSAGE').replace('{0}', until)
       : instantOr(this.translate, 'TOO_MANY_SIGN_INS_LATER_MESSAGE', 'TOO_MANY_SIGN_INS_LATER_MESSAGE');
     return this.showAlert(title, message, false);
-  }
-
-  private patchForm(patch: Partial<SignInForm>): void {
-    this.fields.update((form) => ({ ...form, ...patch }));
   }
 
   onClickedLink(field: LegalLink): void {
