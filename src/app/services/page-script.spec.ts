@@ -27,6 +27,11 @@ function pageScript(file: string): string {
   return match[1];
 }
 
+/** Every script written in the page itself, in order: the page script first. */
+function inlineScripts(file: string): string[] {
+  return Array.from(readFileSync(file, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g), (match) => match[1]);
+}
+
 function policy(file: string): string {
   const match = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(readFileSync(file, 'utf8'));
   if (!match) throw new Error(`no policy in ${file}`);
@@ -42,10 +47,11 @@ function directive(csp: string, name: string): string[] {
 }
 
 describe('page script and Content Security Policy', () => {
-  it.each(INDEX_FILES)('%s allows its own page script by hash and no other inline script', (file) => {
-    const hash = `'sha256-${createHash('sha256').update(pageScript(file)).digest('base64')}'`;
+  it.each(INDEX_FILES)('%s allows each of its own inline scripts by hash and no other inline script', (file) => {
     const scripts = directive(policy(file), 'script-src');
-    expect(scripts).toContain(hash);
+    expect(inlineScripts(file)).toHaveLength(2);
+    for (const script of inlineScripts(file))
+      expect(scripts).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
     expect(scripts).toContain("'self'");
     expect(scripts).not.toContain("'unsafe-inline'");
     expect(scripts).not.toContain("'unsafe-eval'");
@@ -82,8 +88,8 @@ describe('page script and Content Security Policy', () => {
     expect(directive(csp, 'script-src').filter((s) => !s.startsWith("'"))).toEqual([]);
   });
 
-  it('uses the same page script in both builds', () => {
-    expect(pageScript('src/index.prod.html')).toBe(pageScript('src/index.html'));
+  it('uses the same inline scripts in both builds', () => {
+    expect(inlineScripts('src/index.prod.html')).toEqual(inlineScripts('src/index.html'));
   });
 });
 

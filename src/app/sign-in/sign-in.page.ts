@@ -2,14 +2,17 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   OnDestroy,
   OnInit,
+  effect,
   inject,
   runInInjectionContext,
   signal,
+  viewChild,
 } from '@angular/core';
-import { LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
+import { IonInput, LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import type { Session } from '../../client';
@@ -31,6 +34,7 @@ import { instantOr } from '../services/translations';
 import { LegalLink, LegalPages } from '../shared/legal-pages';
 import { ShownIndicator, showLoading } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
+import { bootFormWaiting, removeBootScreen, takeOverBootForm, whenIonicAround } from './boot-form';
 import { retryTimeText } from './retry-time';
 
 interface PendoMetadata {
@@ -86,6 +90,12 @@ export class SignInPage implements OnInit, OnDestroy {
   protected readonly username = signal('');
   protected readonly password = signal('');
   protected readonly rememberMe = signal(false);
+  /** The page's own fields are there, for this screen's form to take over once its fields can take typing. */
+  private readonly awaitingBootForm = signal(bootFormWaiting());
+  /** The screen's element; none where the screen is made without a view. */
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  private readonly usernameField = viewChild('usernameField', { read: IonInput });
+  private readonly passwordField = viewChild('passwordField', { read: IonInput });
   /**
    * How many of the form's parts are drawn. The screen's first drawing holds the title only; each part then comes
    * in a task of its own, since drawing Ionic's fields, switch and button all at once holds the main thread for one
@@ -110,6 +120,34 @@ export class SignInPage implements OnInit, OnDestroy {
   constructor() {
     // The drawing in steps stops with the screen's injector, also where the screen is made without a view.
     inject(DestroyRef).onDestroy(() => this.stopDrawing());
+    // Hidden while the page's own fields stand in for the form's: they are drawn at the same place beneath it.
+    if (this.awaitingBootForm() && this.host) this.host.style.visibility = 'hidden';
+    effect(() => {
+      const username = this.usernameField();
+      const password = this.passwordField();
+      if (!username || !password || !this.awaitingBootForm()) return;
+      void Promise.all([username.getInputElement(), password.getInputElement()])
+        .then(async (inputs) => {
+          await Promise.all(inputs.map(whenIonicAround));
+          return inputs;
+        })
+        .then(([u, p]) => this.takeOverBootForm(u, p));
+    });
+  }
+
+  /** The page's fields hand what they hold to this form's, in the same task as the screen shows. */
+  private takeOverBootForm(username: HTMLInputElement, password: HTMLInputElement): void {
+    if (!this.awaitingBootForm()) return;
+    this.awaitingBootForm.set(false);
+    // Shown first: a hidden field cannot take the focus.
+    this.host?.style.removeProperty('visibility');
+    const entry = takeOverBootForm({ username, password });
+    if (!entry) return;
+    if (entry.username) this.username.set(entry.username);
+    if (entry.password) this.password.set(entry.password);
+    // The keyboard is up already: on a phone its show event came before the screen listened.
+    if (entry.focused) this.keyboardVisible.set(true);
+    if (entry.submitted) void this.doSignIn();
   }
 
   ngOnInit(): void {
@@ -150,6 +188,12 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    // Left before its form took the page's fields over: nothing of the page's stays.
+    if (this.awaitingBootForm()) {
+      this.awaitingBootForm.set(false);
+      this.host?.style.removeProperty('visibility');
+      removeBootScreen();
+    }
     void this.platform
       .ready()
       .then(() => this.orientation.unlock())

@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs';
+
+import { bootFormWaiting, takeOverBootForm } from './boot-form';
+
+/** The page's stand-in screen as index.html draws it, without its script. */
+function bootScreen(): string {
+  const page = new DOMParser().parseFromString(readFileSync('src/index.html', 'utf8'), 'text/html');
+  const screen = page.getElementById('boot-screen');
+  if (!screen) throw new Error('no boot screen in src/index.html');
+  screen.querySelectorAll('script').forEach((script) => script.remove());
+  return screen.outerHTML;
+}
+
+describe('taking over the page’s sign-in fields', () => {
+  let username: HTMLInputElement;
+  let password: HTMLInputElement;
+  const boot = (id: 'username' | 'password') => document.getElementById(`boot_${id}_input`) as HTMLInputElement;
+
+  beforeEach(() => {
+    document.body.innerHTML = `${bootScreen()}<form><input id="u" /><input id="p" type="password" /></form>`;
+    username = document.getElementById('u') as HTMLInputElement;
+    password = document.getElementById('p') as HTMLInputElement;
+  });
+
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it.each([
+    ['the user name, with the caret inside it', 'username', [2, 2]],
+    ['the password, with part of it selected', 'password', [1, 4]],
+  ] as const)('moves the text and the focus in %s, then removes the page’s screen', (_case, focused, [from, to]) => {
+    boot('username').value = 'demo user';
+    boot('password').value = 'veskan-demo';
+    boot(focused).focus();
+    boot(focused).setSelectionRange(from, to);
+    expect(bootFormWaiting()).toBe(true);
+
+    const entry = takeOverBootForm({ username, password });
+
+    expect(entry).toEqual({ username: 'demo user', password: 'veskan-demo', focused: true, submitted: false });
+    expect([username.value, password.value]).toEqual(['demo user', 'veskan-demo']);
+    const field = focused === 'username' ? username : password;
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([from, to]);
+    expect(document.getElementById('boot-screen')).toBeNull();
+    expect(bootFormWaiting()).toBe(false);
+  });
+
+  it('empties the page’s fields before they go, so that the password is held by the app’s form alone', () => {
+    const bootPassword = boot('password');
+    bootPassword.value = 'veskan-demo';
+    takeOverBootForm({ username, password });
+    expect(bootPassword.value).toBe('');
+    expect(bootPassword.isConnected).toBe(false);
+    expect(password.value).toBe('veskan-demo');
+  });
+
+  it('leaves the app’s fields and the focus as they are when nothing was typed or focused', () => {
+    username.value = 'restored';
+    const entry = takeOverBootForm({ username, password });
+    expect(entry).toEqual({ username: '', password: '', focused: false, submitted: false });
+    expect(username.value).toBe('restored');
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('tells of an Enter key pressed in the page’s fields', () => {
+    document.getElementById('boot-form')?.setAttribute('data-submitted', '');
+    expect(takeOverBootForm({ username, password })?.submitted).toBe(true);
+  });
+
+  it('takes nothing once taken over, or where the page has no form', () => {
+    expect(takeOverBootForm({ username, password })).toBeDefined();
+    expect(takeOverBootForm({ username, password })).toBeUndefined();
+  });
+});
