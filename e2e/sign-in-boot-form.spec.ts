@@ -54,7 +54,7 @@ test.describe('typing before the app has loaded', () => {
       (password) =>
         Array.from(document.querySelectorAll('input'))
           .filter((input) => input.value.includes(password))
-          .map((input) => input.closest('ion-input')?.id),
+          .map((input) => input.id),
       demoUser.password,
     );
     expect(holders).toEqual(['sign-in_password_input']);

@@ -3,6 +3,7 @@ import { CanActivateFn, PreloadingStrategy, Route, RouterModule, Routes } from '
 import { EMPTY, Observable, catchError, from, mergeMap } from 'rxjs';
 
 import { firstUserInput, nextTask, whenIdle } from './platform/idle';
+import { EMAIL_ELEMENTS } from './email/email-elements';
 import { historySettled } from './services/back-navigation.service';
 import { requireSession } from './services/session.service';
 import { warmUp } from './shared/warm-up';
@@ -59,6 +60,7 @@ const routes: Routes = [
   },
   {
     path: 'article',
+    data: { warmUp: EMAIL_ELEMENTS },
     canActivate: [historySettled, requireSession],
     loadChildren: () => import('./article/article.module').then((m) => m.ArticlePageModule),
   },

@@ -6,7 +6,6 @@ import { BackNavigationService } from './services/back-navigation.service';
 import { LoadFailureService } from './services/load-failure.service';
 import { preloadOverlayCode } from './shared/ionic-code';
 import { guardOverlayCreation } from './shared/overlay-creation';
-import { bootFormWaiting, removeBootScreen } from './sign-in/boot-form';
 
 @Component({
   selector: 'app-root',
@@ -21,7 +20,7 @@ export class AppComponent {
     document.addEventListener(
       'ionViewDidEnter',
       () => {
-        if (!bootFormWaiting()) removeBootScreen();
+        if (!document.getElementById('boot-form')) document.getElementById('boot-screen')?.remove();
       },
       { capture: true, once: true },
     );

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { bootFormWaiting, takeOverBootForm } from './boot-form';
+import { bootFormWaiting, takeOverBootForm, whenIonicAround } from './boot-form';
 
 /** The page's stand-in screen as index.html draws it, without its script. */
 function bootScreen(): string {
@@ -70,5 +70,27 @@ describe('taking over the page’s sign-in fields', () => {
   it('takes nothing once taken over, or where the page has no form', () => {
     expect(takeOverBootForm({ username, password })).toBeDefined();
     expect(takeOverBootForm({ username, password })).toBeUndefined();
+  });
+});
+
+describe('waiting for the Ionic elements around a field', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it('settles only once every Ionic element the field is drawn in has loaded', async () => {
+    document.body.innerHTML = '<section><div><span><input /></span></div></section>';
+    // The section and the div play Ionic's elements, which tell when they have loaded; the span is a plain one.
+    const loaded = ['section', 'div'].map((tag) => {
+      let done!: () => void;
+      const ready = new Promise<void>((resolve) => (done = resolve));
+      Object.assign(document.querySelector(tag)!, { componentOnReady: () => ready });
+      return done;
+    });
+    let settled = false;
+    void whenIonicAround(document.querySelector('input')!).then(() => (settled = true));
+    loaded[1]();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(settled).toBe(false);
+    loaded[0]();
+    await vi.waitFor(() => expect(settled).toBe(true));
   });
 });

@@ -1,4 +1,5 @@
 import {
+  AfterViewChecked,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -6,13 +7,12 @@ import {
   Injector,
   OnDestroy,
   OnInit,
-  effect,
+  ViewChild,
   inject,
   runInInjectionContext,
   signal,
-  viewChild,
 } from '@angular/core';
-import { IonInput, LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
+import { LoadingController, NavController, Platform, ToggleCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import type { Session } from '../../client';
@@ -70,7 +70,7 @@ async function readSignInFault(fault: unknown): Promise<FaultFields | undefined>
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignInPage implements OnInit, OnDestroy {
+export class SignInPage implements OnInit, AfterViewChecked, OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly navController = inject(NavController);
@@ -90,12 +90,14 @@ export class SignInPage implements OnInit, OnDestroy {
   protected readonly username = signal('');
   protected readonly password = signal('');
   protected readonly rememberMe = signal(false);
-  /** The page's own fields are there, for this screen's form to take over once its fields can take typing. */
-  private readonly awaitingBootForm = signal(bootFormWaiting());
+  /** The page's own fields: there, being taken over by this form once its fields can take typing, or gone. */
+  private readonly bootForm = signal<'waiting' | 'taking over' | 'gone'>(bootFormWaiting() ? 'waiting' : 'gone');
   /** The screen's element; none where the screen is made without a view. */
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
-  private readonly usernameField = viewChild('usernameField', { read: IonInput });
-  private readonly passwordField = viewChild('passwordField', { read: IonInput });
+  // Decorator queries, as on the other screens: signal queries and effects would bring more of Angular's code into
+  // the first screen's load.
+  @ViewChild('usernameField') private usernameField?: ElementRef<HTMLInputElement>;
+  @ViewChild('passwordField') private passwordField?: ElementRef<HTMLInputElement>;
   /**
    * How many of the form's parts are drawn. The screen's first drawing holds the title only; each part then comes
    * in a task of its own, since drawing Ionic's fields, switch and button all at once holds the main thread for one
@@ -121,24 +123,23 @@ export class SignInPage implements OnInit, OnDestroy {
     // The drawing in steps stops with the screen's injector, also where the screen is made without a view.
     inject(DestroyRef).onDestroy(() => this.stopDrawing());
     // Hidden while the page's own fields stand in for the form's: they are drawn at the same place beneath it.
-    if (this.awaitingBootForm() && this.host) this.host.style.visibility = 'hidden';
-    effect(() => {
-      const username = this.usernameField();
-      const password = this.passwordField();
-      if (!username || !password || !this.awaitingBootForm()) return;
-      void Promise.all([username.getInputElement(), password.getInputElement()])
-        .then(async (inputs) => {
-          await Promise.all(inputs.map(whenIonicAround));
-          return inputs;
-        })
-        .then(([u, p]) => this.takeOverBootForm(u, p));
-    });
+    if (this.bootForm() === 'waiting' && this.host) this.host.style.visibility = 'hidden';
+  }
+
+  ngAfterViewChecked(): void {
+    const username = this.usernameField?.nativeElement;
+    const password = this.passwordField?.nativeElement;
+    if (!username || !password || this.bootForm() !== 'waiting') return;
+    this.bootForm.set('taking over');
+    void Promise.all([whenIonicAround(username), whenIonicAround(password)]).then(() =>
+      this.takeOverBootForm(username, password),
+    );
   }
 
   /** The page's fields hand what they hold to this form's, in the same task as the screen shows. */
   private takeOverBootForm(username: HTMLInputElement, password: HTMLInputElement): void {
-    if (!this.awaitingBootForm()) return;
-    this.awaitingBootForm.set(false);
+    if (this.bootForm() !== 'taking over') return;
+    this.bootForm.set('gone');
     // Shown first: a hidden field cannot take the focus.
     this.host?.style.removeProperty('visibility');
     const entry = takeOverBootForm({ username, password });
@@ -189,8 +190,8 @@ export class SignInPage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     // Left before its form took the page's fields over: nothing of the page's stays.
-    if (this.awaitingBootForm()) {
-      this.awaitingBootForm.set(false);
+    if (this.bootForm() !== 'gone') {
+      this.bootForm.set('gone');
       this.host?.style.removeProperty('visibility');
       removeBootScreen();
     }
