@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { plainListEncoding, type Encoding } from './accept-encoding';
 import { PerText } from './per-text';
 
 export const COMPRESSION_THRESHOLD = 1024;
@@ -11,21 +12,6 @@ const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } };
 // The media types @fastify/compress compresses without looking them up (its default list).
 const COMPRESSIBLE =
   /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)text(?:;|$)|(?:\+|\/)xml(?:;|$)|octet-stream(?:;|$)/u;
-
-type Encoding = 'br' | 'gzip';
-
-/**
- * The encoding of a plain "Accept-Encoding" list (no weights, no "*"), as @fastify/compress would choose it for
- * "br" then "gzip"; undefined for anything else, which is left to it.
- */
-function plainChoice(header: string): Encoding | undefined {
-  const lower = header.toLowerCase();
-  if (lower.includes(';') || lower.includes('*')) return undefined;
-  const listed = lower.split(',').map((token) => token.trim());
-  if (listed.includes('br')) return 'br';
-  if (listed.includes('gzip') || listed.includes('x-gzip')) return 'gzip';
-  return undefined;
-}
 
 function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('Vary');
@@ -46,7 +32,7 @@ function addVary(reply: FastifyReply): void {
  * @fastify/compress unchanged. Runs as a global onSend hook, after the replay store has kept the answer as sent.
  */
 export function compressWholeAnswers(app: FastifyInstance): void {
-  const choices = new PerText((header: string) => plainChoice(header) ?? null);
+  const choices = new PerText((header: string) => plainListEncoding(header) ?? null);
   // A text answer that repeats (a kept page of search results, the same for every reader) is compressed once.
   const compressed: Record<Encoding, PerText<Buffer>> = {
     br: new PerText((text) => brotliCompressSync(text, BROTLI), KEPT_COMPRESSED),

@@ -3,23 +3,14 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { preferredEncoding } from './accept-encoding';
+import { isCompressible, MEDIA_TYPES } from './media-types';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-const TYPES: Record<string, string> = {
-  '.js': 'application/javascript; charset=utf-8',
-  '.mjs': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
 const MAX_BYTES = 16 * 1024 * 1024;
 const MIN_BYTES = 1024;
-
-type Encoding = 'br' | 'gzip';
 
 interface Entry {
   type: string;
@@ -27,15 +18,10 @@ interface Entry {
   gzip: Buffer;
 }
 
-function preferredEncoding(header: string | string[] | undefined): Encoding | undefined {
-  const accepted = String(header ?? '')
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, q]) => q === undefined || !/^q=0(\.0*)?$/.test(q.trim()))
-    .map(([name]) => name.trim().toLowerCase());
-  if (accepted.includes('br')) return 'br';
-  if (accepted.includes('gzip')) return 'gzip';
-  return undefined;
+/** The type of a file the cache keeps: one worth compressing; undefined for the others. */
+function cachedType(path: string): string | undefined {
+  const type = MEDIA_TYPES[extname(path)];
+  return type !== undefined && isCompressible(type) ? type : undefined;
 }
 
 /**
@@ -57,7 +43,7 @@ export class HashedFileCache {
   serve(request: FastifyRequest, reply: FastifyReply): boolean {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
     const path = request.url.split('?')[0];
-    if (!this.isHashed(path) || TYPES[extname(path)] === undefined) return false;
+    if (!this.isHashed(path) || cachedType(path) === undefined) return false;
     const encoding = preferredEncoding(request.headers['accept-encoding']);
     if (!encoding) return false;
     const entry = this.entries.get(path);
@@ -98,7 +84,7 @@ export class HashedFileCache {
     }
     for (const path of paths) {
       if (this.stopped) return;
-      if (this.isHashed(path) && TYPES[extname(path)] !== undefined) await this.prepare(path);
+      if (this.isHashed(path) && cachedType(path) !== undefined) await this.prepare(path);
     }
   }
 
@@ -110,8 +96,9 @@ export class HashedFileCache {
     } catch {
       return;
     }
+    const type = cachedType(path);
     const file = resolve(this.root, `.${decoded}`);
-    if (!file.startsWith(this.root + sep) || decoded.includes('\0')) return;
+    if (type === undefined || !file.startsWith(this.root + sep) || decoded.includes('\0')) return;
     this.pending.add(path);
     try {
       const info = await stat(file);
@@ -121,7 +108,7 @@ export class HashedFileCache {
         brotli(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length } }),
         gzipAsync(content, { level: 9 }),
       ]);
-      this.entries.set(path, { type: TYPES[extname(path)], br, gzip: gz });
+      this.entries.set(path, { type, br, gzip: gz });
     } catch {
       // Missing or unreadable: the static route answers, as it would without the cache.
     } finally {

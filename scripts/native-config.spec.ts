@@ -104,6 +104,14 @@ describe('native project configuration', () => {
       "Android data_extraction_rules.xml (device-transfer) does not exclude the secure store's WSSecureStorageSharedPreferences.xml",
     ],
     [
+      'cloud backup that carries the saved articles',
+      () =>
+        edit(EXTRACTION, (t) =>
+          t.replace(/(<cloud-backup>[\s\S]*?)\s*<exclude domain="file" path="workspace" \/>/, '$1'),
+        ),
+      "Android data_extraction_rules.xml (cloud-backup) does not exclude the saved articles' folder workspace",
+    ],
+    [
       'no backup rules before Android 12',
       () => edit(MANIFEST, (t) => t.replace(/\s*android:fullBackupContent="[^"]*"/, '')),
       'Android application has no android:fullBackupContent',

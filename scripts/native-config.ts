@@ -1,6 +1,7 @@
 // Reads the configuration of the committed Android and iOS projects and checks it against what the app needs: its
 // id, name and version, the screen-lock plugin the secure store calls, the permissions and usage descriptions in every
-// language of the app, backup rules that keep the sealed credentials on the device, and the portrait lock's settings.
+// language of the app, backup rules that keep the sealed credentials and saved articles on the device, and the portrait
+// lock's settings.
 // No SDK is needed: only the project files are read. scripts/check-native.ts runs it on this repository.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -19,6 +20,9 @@ export interface NativeExpectations {
   /** The app's own plugin as the web layer registers and calls it. */
   plugin: { name: string; methods: string[] };
 }
+
+/** Where the saved articles' store keeps its files in the app's files directory (src/app/platform/saved-article-store.ts). */
+export const SAVED_ARTICLES_FOLDER = 'workspace';
 
 /** The Android permissions the app's code and plugins use, and nothing else. */
 export const ANDROID_PERMISSIONS = [
@@ -184,15 +188,21 @@ function checkAndroid(root: string, expected: NativeExpectations, synced: boolea
     }
     const doc = xml.parse(read(join(main, `res/xml/${name}.xml`)) ?? '') as XmlNode;
     const body = children(doc, Object.keys(doc).find((key) => key !== '?xml') ?? '')[0];
+    const kept = [
+      {
+        domain: 'sharedpref',
+        path: `${expected.secureStorePrefs}.xml`,
+        what: `the secure store's ${expected.secureStorePrefs}.xml`,
+      },
+      { domain: 'file', path: SAVED_ARTICLES_FOLDER, what: `the saved articles' folder ${SAVED_ARTICLES_FOLDER}` },
+    ];
     for (const section of sections) {
       const holder = section ? children(body, section)[0] : body;
-      const excluded = children(holder, 'exclude').some(
-        (e) => attr(e, 'domain') === 'sharedpref' && attr(e, 'path') === `${expected.secureStorePrefs}.xml`,
-      );
-      if (!excluded) {
-        problems.push(
-          `Android ${name}.xml${section ? ` (${section})` : ''} does not exclude the secure store's ${expected.secureStorePrefs}.xml`,
+      for (const { domain, path, what } of kept) {
+        const excluded = children(holder, 'exclude').some(
+          (e) => attr(e, 'domain') === domain && attr(e, 'path') === path,
         );
+        if (!excluded) problems.push(`Android ${name}.xml${section ? ` (${section})` : ''} does not exclude ${what}`);
       }
     }
   };

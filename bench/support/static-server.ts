@@ -6,24 +6,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { preferredEncoding } from '../../proxy/accept-encoding';
+import { isCompressible, MEDIA_TYPES } from '../../proxy/media-types';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.mjs': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.xml': 'application/xml; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml)|image\/svg)/;
 /** Names that the build hashes by content: chunk-XXXXXXXX.js, main-XXXXXXXX.js, styles-XXXXXXXX.css. */
 const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
 
@@ -46,9 +31,9 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
     let found = cache.get(file);
     if (!found) {
       const raw = readFileSync(file);
-      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const type = MEDIA_TYPES[extname(file)] ?? 'application/octet-stream';
       found = { type, raw };
-      if (COMPRESSIBLE.test(type) && raw.length > 1024) {
+      if (isCompressible(type) && raw.length > 1024) {
         found.br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
         found.gzip = gzipSync(raw, { level: 9 });
       }
@@ -71,9 +56,9 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
       file = join(root, 'index.html');
     }
     const found = entry(file);
-    const accepted = String(request.headers['accept-encoding'] ?? '');
-    const encoding = found.br && /\bbr\b/.test(accepted) ? 'br' : found.gzip && /\bgzip\b/.test(accepted) ? 'gzip' : '';
-    const body = encoding === 'br' ? found.br! : encoding === 'gzip' ? found.gzip! : found.raw;
+    const preferred = preferredEncoding(request.headers['accept-encoding']);
+    const encoding = preferred && found[preferred] ? preferred : '';
+    const body = encoding ? found[encoding]! : found.raw;
     response.writeHead(200, {
       'content-type': found.type,
       'content-length': body.length,

@@ -2,10 +2,10 @@ import { Injectable, NgModule } from '@angular/core';
 import { CanActivateFn, PreloadingStrategy, Route, RouterModule, Routes } from '@angular/router';
 import { EMPTY, Observable, catchError, from, mergeMap } from 'rxjs';
 
-import { firstUserInput, nextTask, whenIdle } from './platform/idle';
+import { firstUserInput, nextTask, whenIdle } from './shared/scheduling';
 import { EMAIL_ELEMENTS } from './email/email-elements';
 import { historySettled } from './services/back-navigation.service';
-import { requireSession } from './services/session.service';
+import { requireSession } from './services/session.guard';
 import { warmUp } from './shared/warm-up';
 import { TABS_ELEMENTS } from './tabs/tabs-elements';
 

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
-import { firstUserInput, whenIdle } from './platform/idle';
+import { firstUserInput, whenIdle } from './shared/scheduling';
 import { BackNavigationService } from './services/back-navigation.service';
 import { LoadFailureService } from './services/load-failure.service';
 import { preloadOverlayCode } from './shared/ionic-code';

@@ -13,7 +13,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { nextTask } from './platform/idle';
+import { nextTask } from './shared/scheduling';
 import { AppErrorHandler } from './services/load-failure.service';
 import { provideAppTranslations } from './services/translations';
 

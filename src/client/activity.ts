@@ -2,7 +2,6 @@ import { asText, checkArgs, sessionHeaders, type Callback, type ClientCore, type
 import { xmlEscapeValues } from './faults';
 import { isDaylightSavingTime, localCalendarDate, localIsoDateTime, timezoneOffset } from './locale';
 import { OPERATIONS } from './operations';
-import { originalSearch } from './original-search';
 import {
   ACTIVITY_NS,
   BUSINESS_EVENT_NS,
@@ -12,6 +11,7 @@ import {
   CORE_DATA_NS,
   SEARCH_REQUEST_2_NS,
 } from './namespaces';
+import { buildQuery, type QueryOptions } from './query';
 import { XSD_NS, XSI_NS } from './settings';
 import { contentstoreToContentType, getSessionId } from './utilities';
 import { el, leaf, render, renderIndented, type XmlOut } from './xml-write';
@@ -83,15 +83,11 @@ function filterList(form: FilterValueForm, attributes: Record<string, string> = 
 }
 
 /** A recorded query: `contentstorerequest` with `q` first and the given further `query` children. */
-function recordedQuery(resource: string, contentType: string, terms: string, rest: Array<[string, string]>): XmlOut {
+function recordedQuery(resource: string, contentType: string, terms: string, query: QueryOptions): XmlOut {
   return el(
     'contentstorerequest',
     { xmlns: SEARCH_REQUEST_2_NS, 'xmlns:p8': CONTENT_TYPE_NS, resource, 'p8:contenttype': contentType },
-    el(
-      'conditions',
-      {},
-      el('and', {}, el('query', {}, originalSearch(terms), ...rest.map(([name, value]) => leaf(name, value)))),
-    ),
+    el('conditions', {}, el('and', {}, buildQuery(terms, query))),
   );
 }
 
@@ -187,18 +183,7 @@ export function buildSecondSearchRecord(values: SecondSearchRecordValues, zone: 
           leaf('cdi:synonyms', 'true'),
           filterList('second-record', { xmlns: CORE_DATA_NS }),
           leaf('scopelist'),
-          el(
-            'contentstorerequestlist',
-            {},
-            recordedQuery(v.contentStore, v.contentType, v.terms, [
-              ['dwim', 'true'],
-              ['qlang', 'dyn'],
-              ['parsealgorithm', 'false'],
-              ['suggestcorrections', 'false'],
-              ['suggestioncount', '0'],
-              ['synonyms', 'false'],
-            ]),
-          ),
+          el('contentstorerequestlist', {}, recordedQuery(v.contentStore, v.contentType, v.terms, { qlang: 'dyn' })),
         ),
       ),
     ),
@@ -265,20 +250,11 @@ export function buildDocumentRecord(values: DocumentRecordValues, zone: RecordTi
             el(
               'contentstorerequestlist',
               {},
-              recordedQuery(v.contentResource, v.contentType, v.searchTerms, [
-                ['dwim', 'true'],
-                ['qlang', 'dynamicand'],
-                ['parsealgorithm', 'false'],
-                ['highlight', 'true'],
-                ['suggestcorrections', 'true'],
-                ['autocorrection', 'true'],
-                ['fuzzymatch', 'false'],
-                ['includefrenchuri', 'false'],
-                ['suggestioncount', '1'],
-                ['equivs', 'true'],
-                ['synonyms', 'false'],
-                ['termunitparse', 'token'],
-              ]),
+              recordedQuery(v.contentResource, v.contentType, v.searchTerms, {
+                long: true,
+                qlang: 'dynamicand',
+                corrections: true,
+              }),
             ),
             filterList('name-context'),
           ),

@@ -2,7 +2,6 @@ import { asText, sessionHeaders, type Callback, type ClientCore, type Session } 
 import { xmlAscii, xmlAttributeEscape } from './faults';
 import { isDaylightSavingTime, timezoneOffset } from './locale';
 import { OPERATIONS } from './operations';
-import { originalSearch } from './original-search';
 import {
   CLIENT_MATTER_NS,
   COMMON_NS,
@@ -11,6 +10,7 @@ import {
   LINK_REQUEST_NS,
   SEARCH_REQUEST_2_NS,
 } from './namespaces';
+import { buildQuery } from './query';
 import { XSI_NS } from './settings';
 import { el, leaf, render, type XmlOut } from './xml-write';
 
@@ -175,17 +175,7 @@ export function buildCourierJob(form: EmailForm, context: CourierJobContext): st
     ),
   );
 
-  const query = el(
-    'query',
-    {},
-    originalSearch(terms),
-    leaf('dwim', 'true'),
-    leaf('qlang', 'dynamicand'),
-    leaf('parsealgorithm'),
-    leaf('suggestcorrections', 'false'),
-    leaf('suggestioncount', '0'),
-    leaf('synonyms', 'false'),
-  );
+  const query = buildQuery(terms, { qlang: 'dynamicand', parseAlgorithm: '' });
 
   const searchContext = el(
     'coredataitemcontext',

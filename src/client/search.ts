@@ -2,8 +2,8 @@ import { writeSearchAccessCharge, writeSearchHistory, writeSearchHistory2 } from
 import { asText, checkArgs, isMissing, sessionHeaders, type Callback, type ClientCore, type Session } from './core';
 import { transportErrorToServiceFault, xmlAttributeEscape } from './faults';
 import { OPERATIONS } from './operations';
-import { originalSearch } from './original-search';
 import { CONTENT_TYPE_NS, SEARCH_REQUEST_1_NS, SEARCH_REQUEST_2_NS } from './namespaces';
+import { buildQuery } from './query';
 import { XSD_NS, XSI_NS } from './settings';
 import { readRootChildTexts } from './xml-read';
 import { el, leaf, render, type XmlOut } from './xml-write';
@@ -92,25 +92,7 @@ export function buildSearchRequest(query: SearchQuery, escapedQueryText: string,
         el(
           'and',
           {},
-          el(
-            'query',
-            {},
-            originalSearch(escapedQueryText),
-            ...leaves([
-              ['dwim', 'true'],
-              ['qlang', queryLanguage(query.sortOrder)],
-              ['parsealgorithm', 'false'],
-              ['highlight', 'true'],
-              ['suggestcorrections', 'false'],
-              ['autocorrection', 'false'],
-              ['fuzzymatch', 'false'],
-              ['includefrenchuri', 'false'],
-              ['suggestioncount', '1'],
-              ['equivs', 'true'],
-              ['synonyms', 'true'],
-              ['termunitparse', 'token'],
-            ]),
-          ),
+          buildQuery(escapedQueryText, { long: true, qlang: queryLanguage(query.sortOrder), synonyms: true }),
           filters,
         ),
       ),
@@ -176,28 +158,7 @@ export function buildSearch2Request(query: Search2Query, escapedTerms: string, f
         ['answerrollup', 'link'],
       ]),
     ),
-    el(
-      'conditions',
-      {},
-      el(
-        'and',
-        {},
-        el(
-          'query',
-          {},
-          originalSearch(escapedTerms),
-          ...leaves([
-            ['dwim', 'true'],
-            ['qlang', 'dynamicand'],
-            ['parsealgorithm', ''],
-            ['suggestcorrections', 'false'],
-            ['suggestioncount', '0'],
-            ['synonyms', 'false'],
-          ]),
-        ),
-        filters,
-      ),
-    ),
+    el('conditions', {}, el('and', {}, buildQuery(escapedTerms, { qlang: 'dynamicand', parseAlgorithm: '' }), filters)),
   );
 }
 
@@ -248,27 +209,7 @@ export function buildSearchWithinDocumentRequest(documentId: string, escapedTerm
         ['sdrdata', 'false'],
       ]),
     ),
-    el(
-      'conditions',
-      {},
-      el(
-        'and',
-        {},
-        el(
-          'query',
-          {},
-          originalSearch(escapedTerms),
-          ...leaves([
-            ['dwim', 'true'],
-            ['qlang', 'dyn'],
-            ['parsealgorithm', 'false'],
-            ['suggestcorrections', 'false'],
-            ['suggestioncount', '0'],
-            ['synonyms', 'false'],
-          ]),
-        ),
-      ),
-    ),
+    el('conditions', {}, el('and', {}, buildQuery(escapedTerms, { qlang: 'dyn' }))),
     el(
       'persistentidentifierlist',
       { type: 'documentidentifierinput' },

@@ -2,8 +2,8 @@ import { Environment } from './environment.model';
 
 export type { Environment } from './environment.model';
 
-// Production build. Every host is a build setting; change them here and in the page's
-// Content Security Policy (src/index.prod.html) together.
+// Production build. Every host is a build setting, here alone: the build makes the page's Content Security Policy
+// and agent host from them (src/environments/page-policy.ts).
 export const environment: Environment = {
   production: true,
   baseUri: 'https://mobile.halvane.com/',

@@ -10,7 +10,7 @@ import { EmailPageModule } from '../email/email.module';
 import { FiltersPageModule } from '../filters/filters.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
-import { KeepHtmlPipe } from './keep-html.pipe';
+import { ReaderSwipeDirective } from './reader-swipe.directive';
 import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
 
 @NgModule({
@@ -24,7 +24,6 @@ import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
     EmailPageModule,
     ArticlePageRoutingModule,
   ],
-  declarations: [ArticlePage, KeepHtmlPipe, VanishingToolbarDirective],
-  exports: [KeepHtmlPipe],
+  declarations: [ArticlePage, ReaderSwipeDirective, VanishingToolbarDirective],
 })
 export class ArticlePageModule {}

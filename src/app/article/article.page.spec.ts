@@ -1,11 +1,12 @@
-import { ChangeDetectorRef, ElementRef } from '@angular/core';
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { Subject } from 'rxjs';
 
 import { EmailPage } from '../email/email.page';
 import { FiltersPage } from '../filters/filters.page';
 import { DataService } from '../services/data.service';
+import { ResultEntry } from '../services/result-feed';
+import { ScreenSignalsService } from '../services/screen-signals.service';
 import { SearchOptions, emptyOptions } from '../services/search-options';
 import { ArticlePageModule } from './article.module';
 import { ArticlePage } from './article.page';
@@ -16,8 +17,10 @@ const OPTIONS: SearchOptions = { ...emptyOptions(), languages: [{ Name: 'ENGLISH
 describe('ArticlePage', () => {
   let fakes: Fakes;
   let data: DataService;
-  let searchChannel: Subject<void>;
-  let backChannel: Subject<void>;
+  let screenSignals: ScreenSignalsService;
+  /** What the reader told the results screen, in order, and the last list it handed back. */
+  let signals: string[];
+  let handedBack: ResultEntry[] | undefined;
   let host: HTMLElement;
 
   function open(index: number, loaded = 10, total = '25'): ArticlePage {
@@ -30,15 +33,13 @@ describe('ArticlePage', () => {
     data.setData('terms', 'market');
     data.setData('searchOptions', OPTIONS);
     data.setData('article', `<html><body><p class="doc">document ${index}</p></body></html>`);
-    data.setData('searchObservable', searchChannel);
-    data.setData('backObservable', backChannel);
     const page = TestBed.runInInjectionContext(() => new ArticlePage());
     page.ngOnInit();
     return page;
   }
 
   const documentOf = (position: number) => `<p>document ${position}</p>`;
-  const shown = (page: ArticlePage) => /document (\d+)/.exec(page.article)?.[1];
+  const shown = (page: ArticlePage) => /document (\d+)/.exec(page.article())?.[1];
 
   beforeEach(() => {
     fakes = readerFakes();
@@ -49,13 +50,18 @@ describe('ArticlePage', () => {
         provideRouter([]),
         ...fakes.providers,
         // The page is made without its view: the class's own logic is under test here.
-        { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
         { provide: ElementRef, useValue: new ElementRef(host) },
       ],
     });
     data = TestBed.inject(DataService);
-    searchChannel = new Subject<void>();
-    backChannel = new Subject<void>();
+    screenSignals = TestBed.inject(ScreenSignalsService);
+    signals = [];
+    handedBack = undefined;
+    screenSignals.onReplaceFirstPage(() => signals.push('search'));
+    screenSignals.onHandBack((list) => {
+      signals.push('back');
+      handedBack = list;
+    });
     fakes.retrieve.mockImplementation(async (e: { 'atom:title': string }) =>
       documentOf(Number(e['atom:title'].split(' ')[1])),
     );
@@ -63,19 +69,19 @@ describe('ArticlePage', () => {
 
   it('takes its state from the data store, with next enabled only when a further entry is loaded', async () => {
     const last = open(9);
-    expect([last.isPreviousEnabled, last.isNextEnabled]).toEqual([true, false]);
+    expect([last.isPreviousEnabled(), last.isNextEnabled()]).toEqual([true, false]);
     expect(shown(last)).toBe('9');
     const first = open(0);
-    expect([first.isPreviousEnabled, first.isNextEnabled]).toEqual([false, true]);
+    expect([first.isPreviousEnabled(), first.isNextEnabled()]).toEqual([false, true]);
     await settle();
-    expect(first.fontSize).toBe(1);
-    expect([first.isDecreaseFontSizeEnabled, first.isIncreaseFontSizeEnabled]).toEqual([false, true]);
+    expect(first.fontSize()).toBe(1);
+    expect([first.isDecreaseFontSizeEnabled(), first.isIncreaseFontSizeEnabled()]).toEqual([false, true]);
 
     fakes.storage.values.set('article.font.size', 2.2);
     const stored = open(0);
     await settle();
-    expect(stored.fontSize).toBe(2.2);
-    expect([stored.isDecreaseFontSizeEnabled, stored.isIncreaseFontSizeEnabled]).toEqual([true, true]);
+    expect(stored.fontSize()).toBe(2.2);
+    expect([stored.isDecreaseFontSizeEnabled(), stored.isIncreaseFontSizeEnabled()]).toEqual([true, true]);
   });
 
   it('shows only the answer to the latest press and dismisses every indicator', async () => {
@@ -88,13 +94,13 @@ describe('ArticlePage', () => {
     page.previous();
     await settle();
     // Nothing has arrived yet: the position on show is still the first.
-    expect(page.index).toBe(0);
+    expect(page.index()).toBe(0);
     answers[2].resolve(documentOf(1));
     answers[0].resolve(documentOf(1));
     answers[1].resolve(documentOf(2));
     await settle();
     expect(shown(page)).toBe('1');
-    expect(page.index).toBe(1);
+    expect(page.index()).toBe(1);
     expect(fakes.overlays.created).toBe(3);
     expect(fakes.overlays.gone).toBe(3);
   });
@@ -117,30 +123,30 @@ describe('ArticlePage', () => {
     const page = open(9, 10, '12');
     page.previous();
     await settle();
-    expect(page.isNextEnabled).toBe(true);
+    expect(page.isNextEnabled()).toBe(true);
     page.next();
     await settle();
-    page.terms = 'edited but not searched';
+    page.terms.set('edited but not searched');
     fakes.search.mockImplementation(async (start: number) => feedOf([entry(start - 1)], 12));
     page.next();
     await settle();
     expect(fakes.search).toHaveBeenCalledTimes(1);
     expect(fakes.search).toHaveBeenLastCalledWith(11, 1, 'market', OPTIONS);
-    expect(page.results).toHaveLength(11);
+    expect(page.results()).toHaveLength(11);
     expect(shown(page)).toBe('10');
-    expect(page.isNextEnabled).toBe(true);
+    expect(page.isNextEnabled()).toBe(true);
 
     page.next();
     page.next();
     await settle();
     expect(fakes.search).toHaveBeenCalledTimes(2);
-    expect(page.index).toBe(11);
+    expect(page.index()).toBe(11);
     expect(shown(page)).toBe('11');
-    expect(page.isNextEnabled).toBe(false);
+    expect(page.isNextEnabled()).toBe(false);
     expect(fakes.overlays.gone).toBe(fakes.overlays.created);
 
     page.back();
-    expect(data.getData('results')).toHaveLength(12);
+    expect(handedBack).toHaveLength(12);
   });
 
   it('two quick presses past the list ask for each further position once, in order', async () => {
@@ -158,7 +164,7 @@ describe('ArticlePage', () => {
     expect(fakes.search.mock.calls.map((args) => args[0])).toEqual([11, 12]);
     answers[1].resolve(feedOf([entry(11)], 40));
     await settle();
-    expect(page.results.map((e) => e['atom:title'])).toEqual(Array.from({ length: 12 }, (_, p) => `Title ${p}`));
+    expect(page.results().map((e) => e['atom:title'])).toEqual(Array.from({ length: 12 }, (_, p) => `Title ${p}`));
     expect(shown(page)).toBe('11');
     expect(fakes.overlays.gone).toBe(2);
   });
@@ -168,9 +174,9 @@ describe('ArticlePage', () => {
     fakes.search.mockResolvedValue(feedOf([], 25));
     page.next();
     await settle();
-    expect(page.results).toHaveLength(10);
+    expect(page.results()).toHaveLength(10);
     // Still on the last loaded entry, with next there to try again.
-    expect([page.index, page.isNextEnabled]).toEqual([9, true]);
+    expect([page.index(), page.isNextEnabled()]).toEqual([9, true]);
     expect(fakes.presentUnexpectedError).toHaveBeenCalledTimes(1);
     expect(shown(page)).toBe('9');
     expect(fakes.overlays.gone).toBe(1);
@@ -189,12 +195,12 @@ describe('ArticlePage', () => {
     fakes.retrieve.mockRejectedValueOnce('<error/>');
     void page.next();
     await settle();
-    expect(page.index).toBe(3);
+    expect(page.index()).toBe(3);
     expect(shown(page)).toBe('3');
     expect(fakes.overlays.alerts).toEqual([
       { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE', buttons: ['DISMISS'], backdropDismiss: false },
     ]);
-    expect([page.isPreviousEnabled, page.isNextEnabled]).toEqual([true, true]);
+    expect([page.isPreviousEnabled(), page.isNextEnabled()]).toEqual([true, true]);
     void page.email();
     await settle();
     expect(data.getData('index')).toBe(3);
@@ -203,12 +209,12 @@ describe('ArticlePage', () => {
     void page.next();
     await settle();
     expect(fakes.retrieve).toHaveBeenLastCalledWith(expect.objectContaining({ 'atom:title': 'Title 4' }));
-    expect([page.index, shown(page)]).toEqual([4, '4']);
+    expect([page.index(), shown(page)]).toEqual([4, '4']);
   });
 
   it('offline, previous, next and its own search show the no-network alert and send nothing', async () => {
     const page = open(5);
-    page.terms = 'city';
+    page.terms.set('city');
     fakes.device.connection = 'none';
     await page.next();
     await page.previous();
@@ -216,31 +222,31 @@ describe('ArticlePage', () => {
     expect(fakes.presentNoNetwork).toHaveBeenCalledTimes(3);
     expect(fakes.retrieve).not.toHaveBeenCalled();
     expect(fakes.search).not.toHaveBeenCalled();
-    expect([page.index, shown(page), fakes.overlays.created]).toEqual([5, '5', 0]);
+    expect([page.index(), shown(page), fakes.overlays.created]).toEqual([5, '5', 0]);
   });
 
   it('changes the text size at once and the buttons once the store confirms', async () => {
     const page = open(0);
     await settle();
     for (let press = 0; press < 10; press++) page.increasFontSize();
-    expect(page.fontSize).toBe(3);
+    expect(page.fontSize()).toBe(3);
     await settle();
     expect(fakes.storage.values.get('article.font.size')).toBe(3);
-    expect([page.isDecreaseFontSizeEnabled, page.isIncreaseFontSizeEnabled]).toEqual([true, false]);
+    expect([page.isDecreaseFontSizeEnabled(), page.isIncreaseFontSizeEnabled()]).toEqual([true, false]);
 
     fakes.storage.failWrites = true;
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     page.decreaseFontSize();
     await settle();
-    expect(page.fontSize).toBe(2.8);
-    expect([page.isDecreaseFontSizeEnabled, page.isIncreaseFontSizeEnabled]).toEqual([true, false]);
+    expect(page.fontSize()).toBe(2.8);
+    expect([page.isDecreaseFontSizeEnabled(), page.isIncreaseFontSizeEnabled()]).toEqual([true, false]);
     expect(log).toHaveBeenCalled();
     log.mockRestore();
   });
 
   it('refuses blank terms without searching', async () => {
     const page = open(0);
-    page.terms = '   ';
+    page.terms.set('   ');
     await page.search();
     expect(fakes.search).not.toHaveBeenCalled();
     expect(fakes.overlays.alerts[0]).toMatchObject({
@@ -254,9 +260,7 @@ describe('ArticlePage', () => {
     const page = open(0);
     const feed = feedOf([entry(0)], 1);
     fakes.search.mockResolvedValue(feed);
-    const signals: string[] = [];
-    searchChannel.subscribe(() => signals.push('search'));
-    page.terms = 'new terms';
+    page.terms.set('new terms');
     await page.search();
     expect(fakes.search).toHaveBeenCalledWith(1, 10, 'new terms', OPTIONS);
     expect(fakes.storage.writes).toContainEqual(['searchOptions', OPTIONS]);
@@ -280,7 +284,7 @@ describe('ArticlePage', () => {
     };
     await run({});
     expect(fakes.search).not.toHaveBeenCalled();
-    page.terms = 'other';
+    page.terms.set('other');
     await run({});
     expect(fakes.search).toHaveBeenLastCalledWith(1, 10, 'other', OPTIONS);
     const changed = { ...OPTIONS, longerThan500Words: true };
@@ -291,8 +295,6 @@ describe('ArticlePage', () => {
 
   it('hands the list back on back and the position on show to the e-mail screen', async () => {
     const page = open(4);
-    const signals: string[] = [];
-    backChannel.subscribe(() => signals.push('back'));
     page.next();
     await settle();
     void page.email();
@@ -309,7 +311,7 @@ describe('ArticlePage', () => {
     const outside = entry(1);
     const link = (outside['atom:link'] as { linktemplate: { '@attributes': Record<string, string> } }).linktemplate;
     link['@attributes'] = { ...link['@attributes'], href: 'https://web.example/moreover/story-1' };
-    page.results[1] = outside;
+    page.results.update((list) => list.map((e, position) => (position === 1 ? outside : e)));
     page.next();
     await settle();
     expect(fakes.retrieve).toHaveBeenCalledWith(outside);
@@ -332,7 +334,7 @@ describe('ArticlePage', () => {
 
     const answer = deferred<ReturnType<typeof feedOf>>();
     fakes.search.mockImplementation(() => answer.promise);
-    page.terms = 'twice';
+    page.terms.set('twice');
     const first = page.search();
     void page.search();
     await settle();
@@ -344,42 +346,36 @@ describe('ArticlePage', () => {
 
   it('leaving by the system back hands the list back once, and a search answer arriving after it is dropped', async () => {
     const page = open(9, 10, '12');
-    const signals: string[] = [];
-    backChannel.subscribe(() => signals.push('back'));
-    searchChannel.subscribe(() => signals.push('search'));
     fakes.search.mockResolvedValueOnce(feedOf([entry(10)], 12));
     page.next();
     await settle();
-    expect(page.results).toHaveLength(11);
+    expect(page.results()).toHaveLength(11);
 
     const answer = deferred<ReturnType<typeof feedOf>>();
     fakes.search.mockImplementationOnce(() => answer.promise);
-    page.terms = 'late terms';
+    page.terms.set('late terms');
     const searching = page.search();
     await settle();
     page.ionViewWillLeave();
     page.back();
     page.ionViewWillLeave();
     expect(signals).toEqual(['back']);
-    expect((data.getData('results') as unknown[]).length).toBe(11);
+    expect(handedBack).toHaveLength(11);
 
     answer.resolve(feedOf([entry(0)], 1));
     await searching;
     expect(signals).toEqual(['back']);
     expect(data.getData('terms')).toBe('market');
-    expect((data.getData('results') as unknown[]).length).toBe(11);
+    expect(handedBack).toHaveLength(11);
     expect(fakes.navigateBack).toHaveBeenCalledTimes(1);
     expect(fakes.overlays.created).toBe(fakes.overlays.gone);
   });
 
   it('a search of its own that succeeds does not also hand the old list back when the screen is left', async () => {
     const page = open(0);
-    const signals: string[] = [];
-    backChannel.subscribe(() => signals.push('back'));
-    searchChannel.subscribe(() => signals.push('search'));
     const feed = feedOf([entry(0)], 1);
     fakes.search.mockResolvedValue(feed);
-    page.terms = 'fresh';
+    page.terms.set('fresh');
     await page.search();
     page.ionViewWillLeave();
     expect(signals).toEqual(['search']);

@@ -28,11 +28,11 @@ describe('ContactsPage', () => {
       { displayName: 'Bea', emails: [{ value: 'b@x.org' }, { value: 'a@x.org', type: 'work' }] },
     ];
     const page = await open({ email1: 'a@x.org', email3: 'c@x.org' });
-    expect(page.contactsArray).toEqual([
+    expect(page.contactsArray()).toEqual([
       { displayName: 'Bea', email: 'a@x.org', type: 'work' },
       { displayName: 'Bea', email: 'b@x.org', type: '' },
     ]);
-    expect(page.contactsArray.map((line) => page.isSelected(line))).toEqual([true, false]);
+    expect(page.contactsArray().map((line) => page.isSelected(line))).toEqual([true, false]);
     expect(fakes.overlays.created).toBe(1);
     expect(fakes.overlays.gone).toBe(1);
     page.done();
@@ -50,7 +50,7 @@ describe('ContactsPage', () => {
     });
     fakes.device.contacts = [{ displayName: 'Ada', emails: [{ value: 'a@x.org' }] }];
     const page = await open({});
-    expect(page.contactsArray).toHaveLength(1);
+    expect(page.contactsArray()).toHaveLength(1);
     made.resolve();
     await settle();
     expect(fakes.overlays.created).toBe(1);
@@ -80,19 +80,19 @@ describe('ContactsPage', () => {
   it('refuses a fourth address with the restriction alert', async () => {
     const page = await open({ email1: 'a@x.org', email2: 'b@x.org', email3: 'c@x.org' });
     await page.select({ displayName: 'D', email: 'd@x.org', type: '' });
-    expect(page.selected).toEqual(['a@x.org', 'b@x.org', 'c@x.org']);
+    expect(page.selected()).toEqual(['a@x.org', 'b@x.org', 'c@x.org']);
     expect(fakes.overlays.alerts).toEqual([
       { header: 'CONTACTS', message: 'EMAIL_RESTRICTION_MESSAGE', buttons: ['DISMISS'], backdropDismiss: false },
     ]);
     await page.select({ displayName: 'B', email: 'b@x.org', type: '' });
     await page.select({ displayName: 'D', email: 'd@x.org', type: '' });
-    expect(page.selected).toEqual(['a@x.org', 'c@x.org', 'd@x.org']);
+    expect(page.selected()).toEqual(['a@x.org', 'c@x.org', 'd@x.org']);
   });
 
   it('says so when the contacts cannot be read and stays with no lines', async () => {
     fakes.device.contacts = new Error('refused');
     const page = await open({ email2: 'b@x.org' });
-    expect(page.contactsArray).toEqual([]);
+    expect(page.contactsArray()).toEqual([]);
     expect(fakes.overlays.alerts).toEqual([
       { header: 'ERROR', message: 'UNABLE_TO_ACCESS_CONTACTS', buttons: ['DISMISS'], backdropDismiss: false },
     ]);

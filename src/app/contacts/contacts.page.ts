@@ -32,25 +32,20 @@ export class ContactsPage implements OnInit {
 
   @Input() emailForm: EmailForm = emptyEmailForm();
 
-  private readonly lines = signal<ContactLine[]>([]);
   /** The phone's contacts, one line an address; they arrive after the screen shows. */
-  get contactsArray(): ContactLine[] {
-    return this.lines();
-  }
-  set contactsArray(lines: ContactLine[]) {
-    this.lines.set(lines);
-  }
-  selected: string[] = [];
+  readonly contactsArray = signal<ContactLine[]>([]);
+  /** The addresses chosen, at most three, in the order they will fill the form. */
+  readonly selected = signal<string[]>([]);
   /** Where reading the contacts stands: a list with nothing on it says why, once the reading has ended. */
   private readonly reading = signal<'reading' | 'read' | 'refused'>('reading');
   /** The key of the line shown in place of an empty list, if any. */
   readonly emptyLineKey = computed(() => {
     if (this.reading() === 'refused') return 'UNABLE_TO_ACCESS_CONTACTS';
-    return this.reading() === 'read' && this.lines().length === 0 ? 'NO_CONTACTS' : undefined;
+    return this.reading() === 'read' && this.contactsArray().length === 0 ? 'NO_CONTACTS' : undefined;
   });
 
   ngOnInit(): void {
-    this.selected = initialSelection(this.emailForm);
+    this.selected.set(initialSelection(this.emailForm));
     void this.loadContacts();
   }
 
@@ -66,7 +61,7 @@ export class ContactsPage implements OnInit {
     const dismiss = () => void loading.then((indicator) => indicator.dismiss());
     try {
       const contacts = await this.contactsReader.find();
-      this.contactsArray = this.dedupe(contactLines(contacts), 'email');
+      this.contactsArray.set(this.dedupe(contactLines(contacts), 'email'));
       this.reading.set('read');
       dismiss();
     } catch {
@@ -81,9 +76,9 @@ export class ContactsPage implements OnInit {
   }
 
   async select(line: ContactLine): Promise<void> {
-    const next = toggleSelection(this.selected, line.email);
+    const next = toggleSelection(this.selected(), line.email);
     if (next) {
-      this.selected = next;
+      this.selected.set(next);
       return;
     }
     await this.presentAlert('CONTACTS', 'EMAIL_RESTRICTION_MESSAGE');
@@ -96,10 +91,10 @@ export class ContactsPage implements OnInit {
   }
 
   isSelected(line: ContactLine): boolean {
-    return this.selected.includes(line.email);
+    return this.selected().includes(line.email);
   }
 
   done(): void {
-    void this.modalController.dismiss(formWithSelection(this.emailForm, this.selected));
+    void this.modalController.dismiss(formWithSelection(this.emailForm, this.selected()));
   }
 }

@@ -28,7 +28,7 @@ describe('EmailPage', () => {
 
   it('fills the form from the entry on show and the stored recipients', async () => {
     const page = await open({ 'email.email1': 'a@x.org', 'email.email3': 'c@x.org' });
-    expect(page.emailForm).toEqual({
+    expect(page.emailForm()).toEqual({
       email1: 'a@x.org',
       email2: '',
       email3: 'c@x.org',
@@ -50,7 +50,7 @@ describe('EmailPage', () => {
     expect(page.canClearAddr(2)).toBe(false);
     page.clearAddr(1);
     await settle();
-    expect(page.emailForm.email1).toBe('');
+    expect(page.emailForm().email1).toBe('');
     expect(fakes.storage.values.get('email.email1')).toBe('');
   });
 
@@ -58,9 +58,9 @@ describe('EmailPage', () => {
     const page = await open();
     await page.send();
     expect(fakes.overlays.alerts.pop()).toMatchObject({ header: 'ERROR', message: 'TO_REQUIRED' });
-    page.emailForm.email1 = 'first@nowhere';
-    page.emailForm.email2 = 'ok@example.org';
-    page.emailForm.email3 = 'third';
+    page.setAddress(1, 'first@nowhere');
+    page.setAddress(2, 'ok@example.org');
+    page.setAddress(3, 'third');
     await page.send();
     expect(fakes.overlays.alerts.pop()).toMatchObject({
       header: 'INVALID_EMAIL_ADDRESS',
@@ -72,9 +72,9 @@ describe('EmailPage', () => {
 
   it('stores the filled recipients only after a successful send, then closes', async () => {
     const page = await open({ 'email.email3': 'kept@example.org' });
-    page.emailForm.email1 = 'A@Example.org';
-    page.emailForm.email2 = 'b@example.org';
-    page.emailForm.email3 = '';
+    page.setAddress(1, 'A@Example.org');
+    page.setAddress(2, 'b@example.org');
+    page.setAddress(3, '');
     fakes.sendEmail.mockResolvedValue(undefined);
     await page.send();
     expect(fakes.sendEmail).toHaveBeenCalledWith(expect.objectContaining({ email1: 'A@Example.org', email3: '' }));
@@ -91,7 +91,7 @@ describe('EmailPage', () => {
   it('keeps the subject one line of text: line breaks become blanks', async () => {
     const page = await open();
     page.setSubject('Harbour\nmarket\r\nnews');
-    expect(page.emailForm.subject).toBe('Harbour market news');
+    expect(page.emailForm().subject).toBe('Harbour market news');
   });
 
   it.each([
@@ -120,7 +120,7 @@ describe('EmailPage', () => {
     ['no signed-in session', new Error('no session'), { header: 'ERROR', message: 'UNEXPECTED_ERROR_MESSAGE' }],
   ])('a failed send with %s keeps the screen open and the store untouched', async (_case, fault, texts) => {
     const page = await open();
-    page.emailForm.email1 = 'a@example.org';
+    page.setAddress(1, 'a@example.org');
     fakes.sendEmail.mockRejectedValue(fault);
     await page.send();
     expect(fakes.overlays.alerts).toEqual([{ ...texts, buttons: ['DISMISS'], backdropDismiss: false }]);
@@ -136,10 +136,10 @@ describe('EmailPage', () => {
     await settle();
     const modal = fakes.overlays.modals[0];
     expect(modal.options['component']).toBe(ContactsPage);
-    expect(modal.options['componentProps']).toEqual({ emailForm: page.emailForm });
-    modal.dismiss.resolve({ data: { ...page.emailForm, email1: 'picked@example.org' } });
+    expect(modal.options['componentProps']).toEqual({ emailForm: page.emailForm() });
+    modal.dismiss.resolve({ data: { ...page.emailForm(), email1: 'picked@example.org' } });
     await picking;
-    expect(page.emailForm.email1).toBe('picked@example.org');
+    expect(page.emailForm().email1).toBe('picked@example.org');
   });
 
   it('opens one picker for two quick taps, and another once it has closed', async () => {

@@ -59,16 +59,11 @@ export class EmailPage implements OnInit {
   protected readonly lines = RECIPIENT_LINES;
   protected readonly recipientNameKey = recipientNameKey;
   protected readonly linkedSentence = linkedSentence;
-  private readonly form = signal<EmailForm>(emptyEmailForm());
   /** The form on show; a new record, never a changed one, renews the screen. */
-  get emailForm(): EmailForm {
-    return this.form();
-  }
-  set emailForm(form: EmailForm) {
-    this.form.set(form);
-  }
-  lineHasFocus = 0;
-  countries: CountryRow[] = [];
+  readonly emailForm = signal<EmailForm>(emptyEmailForm());
+  /** The recipient line last focused, 0 before any. */
+  readonly lineHasFocus = signal<RecipientLine | 0>(0);
+  private readonly countries = signal<CountryRow[]>([]);
   private countriesLoaded?: Promise<CountryRow[]>;
   private sending = false;
   private pickerOpen = false;
@@ -76,7 +71,7 @@ export class EmailPage implements OnInit {
   ngOnInit(): void {
     const index = this.dataService.getData('index') ?? 0;
     const entry = this.dataService.getData('results')?.[index];
-    this.emailForm = {
+    this.emailForm.set({
       ...emptyEmailForm(),
       docNumber: entryLink(entry) ?? '',
       subject: entryTitle(entry) ?? '',
@@ -84,9 +79,13 @@ export class EmailPage implements OnInit {
       priceToken: entryPriceToken(entry) ?? '',
       componentId: entryComponentId(entry) ?? '',
       searchTerms: this.dataService.getData('terms') ?? '',
-    };
+    });
     this.countriesLoaded = this.countryService.getCountries().then(
-      (catalogue) => (this.countries = catalogue.countries ?? []),
+      (catalogue) => {
+        const countries = catalogue.countries ?? [];
+        this.countries.set(countries);
+        return countries;
+      },
       () => [],
     );
     for (const line of RECIPIENT_LINES) {
@@ -100,31 +99,31 @@ export class EmailPage implements OnInit {
   }
 
   address(line: RecipientLine): string {
-    return this.emailForm[recipientField(line)];
+    return this.emailForm()[recipientField(line)];
   }
 
   setAddress(line: RecipientLine, value: string | null | undefined): void {
-    this.emailForm = { ...this.emailForm, [recipientField(line)]: value ?? '' };
+    this.emailForm.update((form) => ({ ...form, [recipientField(line)]: value ?? '' }));
   }
 
   setSubject(value: string | null | undefined): void {
-    this.emailForm = { ...this.emailForm, subject: oneLine(value) };
+    this.emailForm.update((form) => ({ ...form, subject: oneLine(value) }));
   }
 
   setLineFocus(line: RecipientLine): void {
-    this.lineHasFocus = line;
+    this.lineHasFocus.set(line);
   }
 
   hasLineFocus(): boolean {
-    return this.lineHasFocus !== 0;
+    return this.lineHasFocus() !== 0;
   }
 
   shouldDisplay(line: RecipientLine): boolean {
-    return shouldDisplay(this.emailForm, line);
+    return shouldDisplay(this.emailForm(), line);
   }
 
   canClearAddr(line: RecipientLine): boolean {
-    return this.lineHasFocus === line && !!this.address(line);
+    return this.lineHasFocus() === line && !!this.address(line);
   }
 
   clearAddr(line: RecipientLine): void {
@@ -145,11 +144,11 @@ export class EmailPage implements OnInit {
     try {
       const modal = await this.modalController.create({
         component: ContactsPage,
-        componentProps: { emailForm: this.emailForm },
+        componentProps: { emailForm: this.emailForm() },
       });
       await modal.present();
       const { data } = await modal.onDidDismiss<EmailForm>();
-      if (data) this.emailForm = data;
+      if (data) this.emailForm.set(data);
     } finally {
       this.pickerOpen = false;
     }
@@ -166,7 +165,7 @@ export class EmailPage implements OnInit {
 
   async send(): Promise<void> {
     if (this.sending) return;
-    const form = this.emailForm;
+    const form = this.emailForm();
     if (RECIPIENT_LINES.every((line) => !form[recipientField(line)])) {
       await this.presentAlert(this.text('ERROR', 'title'), this.text('TO_REQUIRED', 'message'));
       return;
@@ -225,7 +224,8 @@ export class EmailPage implements OnInit {
   }
 
   async didClickTermsAndConditions(): Promise<void> {
-    const countries = this.countries.length ? this.countries : await (this.countriesLoaded ?? Promise.resolve([]));
+    const loaded = this.countries();
+    const countries = loaded.length ? loaded : await (this.countriesLoaded ?? Promise.resolve([]));
     const tag = await this.device.languageTag().catch(() => 'en');
     const country = countryForDevice(countries, tag);
     if (country?.termsURL) await this.openWebpage(country.termsURL);

@@ -45,12 +45,19 @@ export class FiltersPage implements OnInit {
   private readonly sortOrderService = inject(SortOrderService);
 
   private opening: SearchOptions = emptyOptions();
-  protected options: SearchOptions = emptyOptions();
+  /**
+   * The copy being edited. It is changed in place: after RESET the catalogue defaults fill it as they arrive, also
+   * while the user edits it. The screen shows it through the displays below, renewed whenever it changes.
+   */
+  private options: SearchOptions = emptyOptions();
   /** The labels of the four choices, renewed whenever a choice changes (a picker, RESET, a default arriving). */
   protected readonly dateRestrictionDisplay = signal('');
   protected readonly contentOptionsDisplay = signal('');
   protected readonly languageDisplay = signal('');
   protected readonly sortOrderDisplay = signal('');
+  /** The two switches. */
+  protected readonly excludeNonBusiness = signal(false);
+  protected readonly longerThan500Words = signal(false);
   /** A picker is open, or SEARCH was tapped: quick second taps open no second picker and apply once. */
   private busy = false;
 
@@ -111,6 +118,11 @@ export class FiltersPage implements OnInit {
     await this.modalController.dismiss(changed);
   }
 
+  protected setSwitch(field: 'excludeNonBusiness' | 'longerThan500Words', on: boolean): void {
+    this.options[field] = on;
+    this[field].set(on);
+  }
+
   protected label(name: string | undefined): string {
     return name ? this.translate.instant(name) : '';
   }
@@ -155,5 +167,7 @@ export class FiltersPage implements OnInit {
     this.contentOptionsDisplay.set(labelsOf(this.options.contentOptions ?? [], translate));
     this.languageDisplay.set(labelsOf(this.options.languages ?? [], translate));
     this.sortOrderDisplay.set(this.label(this.options.sortOrder.name));
+    this.excludeNonBusiness.set(this.options.excludeNonBusiness);
+    this.longerThan500Words.set(this.options.longerThan500Words);
   }
 }

@@ -1,4 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -6,12 +15,13 @@ import { ContentOptionService } from '../services/content-option.service';
 import { DateRestrictionService } from '../services/date-restriction.service';
 import { LanguageService } from '../services/language.service';
 import { SortOrderService } from '../services/sort-order.service';
-import { nextTask } from '../platform/idle';
+import { nextTask } from '../shared/scheduling';
 import { NetworkMonitor } from '../platform/network';
 import { AlertService } from '../services/alert.service';
 import { DataService } from '../services/data.service';
 import { HelperService } from '../services/helper.service';
 import { ResultFeed } from '../services/result-feed';
+import { ScreenSignalsService } from '../services/screen-signals.service';
 import {
   SearchOptions,
   buildDefaultOptions,
@@ -45,6 +55,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly navController = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly dataService = inject(DataService);
+  private readonly screenSignals = inject(ScreenSignalsService);
   private readonly helperService = inject(HelperService);
   private readonly searchService = inject(SearchService);
   private readonly storageService = inject(StorageService);
@@ -56,24 +67,28 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly sessionEnd = inject(SessionEndService);
 
-  protected terms = '';
+  protected readonly terms = signal('');
   /**
    * The form is drawn a task after the screen itself (its background, and the tab bar around it): creating all
    * of it in the task that signing in ends with held the main thread too long at once.
    */
   protected readonly formDrawn = signal(false);
   private drawTimer?: ReturnType<typeof setTimeout>;
-  private options: SearchOptions = emptyOptions();
+  private readonly options = signal<SearchOptions>(emptyOptions());
   /** A search under way: a second tap or search key meanwhile would navigate twice. */
   private searching = false;
   /** The filters screen is being opened or is open: a quick second tap opens no second one. */
   private filtersOpen = false;
   private readonly requests = new ScreenRequests();
 
-  /** Handed to the results screen, which gives back the options it used whenever it is left. */
+  /** Takes the options the results screen used, whenever that screen is about to be left. */
   readonly willDismissSearchResultsCallback = (options: SearchOptions): void => {
-    this.options = options;
+    this.options.set(options);
   };
+
+  constructor() {
+    inject(DestroyRef).onDestroy(this.screenSignals.onTakeOptions(this.willDismissSearchResultsCallback));
+  }
 
   /** Leaving for another tab (or the results) drops a search still on its way. */
   ionViewWillLeave(): void {
@@ -90,22 +105,24 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const initial = this.options;
+    const initial = this.options();
     // The catalogues are read a task later, so that their requests are not made while the screen is built.
     const defaults = () =>
       void nextTask().then(() => {
-        if (this.options !== initial) return;
-        this.options = buildDefaultOptions({
-          contentOptionService: this.contentOptionService,
-          dateRestrictionService: this.dateRestrictionService,
-          languageService: this.languageService,
-          sortOrderService: this.sortOrderService,
-        });
+        if (this.options() !== initial) return;
+        this.options.set(
+          buildDefaultOptions({
+            contentOptionService: this.contentOptionService,
+            dateRestrictionService: this.dateRestrictionService,
+            languageService: this.languageService,
+            sortOrderService: this.sortOrderService,
+          }),
+        );
       });
     this.storageService.get<unknown>(STORAGE_KEYS.searchOptions).then(
       (stored) => {
         const kept = storedOptions(stored);
-        if (kept) this.options = kept;
+        if (kept) this.options.set(kept);
         else defaults();
       },
       () => defaults(),
@@ -114,7 +131,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The search bar's clear button. */
   clear(): void {
-    this.terms = '';
+    this.terms.set('');
   }
 
   protected onSearchKey(event: Event): void {
@@ -123,14 +140,14 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async search(): Promise<void> {
-    if (isBlank(this.terms)) {
+    if (isBlank(this.terms())) {
       await this.alertService.presentInvalidTerms();
       return;
     }
     if (this.searching) return;
     this.searching = true;
-    const terms = this.terms;
-    const options = this.options;
+    const terms = this.terms();
+    const options = this.options();
     const wanted = this.requests.current();
     let feed: ResultFeed | undefined;
     try {
@@ -147,7 +164,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.dataService.setData('firstPage', feed);
     this.dataService.setData('searchOptions', options);
     this.dataService.setData('terms', terms);
-    this.dataService.setData('willDismissCallback', this.willDismissSearchResultsCallback);
     await this.navController.navigateForward('/tabs/home/search-results');
   }
 
@@ -179,11 +195,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.filtersOpen = true;
     let data: SearchOptions | undefined;
     try {
-      data = await presentFilters(this.modalController, this.dataService, this.options);
+      data = await presentFilters(this.modalController, this.dataService, this.options());
     } finally {
       this.filtersOpen = false;
     }
-    if (data) this.options = data;
-    if (!isBlank(this.terms)) await this.search();
+    if (data) this.options.set(data);
+    if (!isBlank(this.terms())) await this.search();
   }
 }

@@ -16,6 +16,10 @@ export class WebKeyValueStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     this.storage.setItem(WEB_KEY_VALUE_PREFIX + key, value);
   }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(WEB_KEY_VALUE_PREFIX + key);
+  }
 }
 
 export class CapacitorKeyValueStore implements KeyValueStore {
@@ -25,6 +29,10 @@ export class CapacitorKeyValueStore implements KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
   }
 }
 
@@ -37,4 +45,6 @@ export abstract class KeyValueStore {
   /** Null when the key was never written. */
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, value: string): Promise<void>;
+  /** Removing a key never written does nothing. */
+  abstract remove(key: string): Promise<void>;
 }

@@ -141,11 +141,14 @@ describe('contacts of the phone plugin', () => {
 describe('native key-value store of the web build', () => {
   afterEach(() => localStorage.clear());
 
-  it('keeps texts in local storage where Capacitor Preferences kept them, and has null for a key never written', async () => {
+  it('keeps texts in local storage where Capacitor Preferences kept them, has null for a key never written, and removes', async () => {
     const store = new WebKeyValueStore();
     await store.set('searchOptions', '{"a":1}');
     expect(localStorage.getItem('CapacitorStorage.searchOptions')).toBe('{"a":1}');
     expect(await store.get('searchOptions')).toBe('{"a":1}');
     expect(await store.get('article.font.size')).toBeNull();
+    await store.remove('searchOptions');
+    await store.remove('article.font.size');
+    expect(localStorage.getItem('CapacitorStorage.searchOptions')).toBeNull();
   });
 });

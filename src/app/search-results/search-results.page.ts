@@ -1,8 +1,8 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   NgZone,
   OnDestroy,
@@ -20,12 +20,11 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject, Subscription } from 'rxjs';
 
 import { presentSearchFault } from '../shared/search-faults';
 import { ScreenRequests, ShownIndicator } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
-import { countInTasks } from '../platform/idle';
+import { countInTasks } from '../shared/scheduling';
 import { DEFAULT_BROWSER_OPTIONS, InAppBrowser } from '../platform/browser';
 import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
@@ -46,6 +45,7 @@ import {
   normaliseEntries,
   totalResults,
 } from '../services/result-feed';
+import { ScreenSignalsService } from '../services/screen-signals.service';
 import { SearchOptions, emptyOptions, storeOptions } from '../services/search-options';
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
@@ -123,13 +123,13 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
-  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly zone = inject(NgZone);
   private readonly translate = inject(TranslateService);
   private readonly keyboard = inject(Keyboard);
   private readonly inAppBrowser = inject(InAppBrowser);
   private readonly articleService = inject(ArticleService);
   private readonly dataService = inject(DataService);
+  private readonly screenSignals = inject(ScreenSignalsService);
   private readonly helperService = inject(HelperService);
   private readonly searchService = inject(SearchService);
   private readonly storageService = inject(StorageService);
@@ -140,12 +140,12 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild(IonContent) private content?: IonContent;
 
   protected readonly terms = signal('');
-  previousTerms = '';
-  private options: SearchOptions = emptyOptions();
+  readonly previousTerms = signal('');
+  private readonly options = signal<SearchOptions>(emptyOptions());
   /** The options the list on show was searched with; those of the screen may have changed since. */
-  private listOptions: SearchOptions = emptyOptions();
-  feed?: ResultFeed;
-  results: ResultEntry[] = [];
+  private readonly listOptions = signal<SearchOptions>(emptyOptions());
+  readonly feed = signal<ResultFeed | undefined>(undefined);
+  readonly results = signal<ResultEntry[]>([]);
   protected readonly rows = signal<ResultRow[]>([]);
   /**
    * How much of the screen is drawn: 0 its header, 1 the list with its first rows as well, 2 everything. Each
@@ -158,18 +158,14 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     return step >= LAST_STEP ? this.rows() : step > 0 ? this.rows().slice(0, FIRST_ROWS) : [];
   });
   protected readonly rowGroups = computed(() => groupRows(this.shownRows()));
-  totalCountNumber = '0';
+  readonly totalCountNumber = signal('0');
   protected readonly totalCountString = signal('');
   /** A count line is shown and no row: the search found nothing, which the screen says under the count. */
   protected readonly noResults = computed(() => this.totalCountString() !== '' && this.rows().length === 0);
-  start = 1;
-  num = PAGE_SIZE;
-  willLeaveCallback?: (options: SearchOptions) => void;
-
-  /** Signalled by the article screen after its own search: the new first page is under "firstPage". */
-  readonly searchObservable = new Subject<void>();
-  /** Signalled by the article screen when the user comes back: its entry list is under "results". */
-  readonly backObservable = new Subject<void>();
+  readonly start = signal(1);
+  readonly num = PAGE_SIZE;
+  /** The home screen's taker of options, given the options in use here whenever the screen is about to be left. */
+  private readonly willLeaveCallback = (options: SearchOptions) => this.screenSignals.takeOptions(options);
 
   private loading?: ShownIndicator;
   /** A result is being retrieved: a second tap meanwhile would open the article screen twice. */
@@ -188,7 +184,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private visibility?: IntersectionObserver;
   private quietScrolling?: () => void;
-  private readonly subscriptions = new Subscription();
+  private readonly destroyRef = inject(DestroyRef);
   /**
    * Leaving the screen (back home, another tab, the article) takes its indicators away and drops the documents
    * still on their way; a new search's answer is still taken in while another tab covers the screen.
@@ -205,17 +201,18 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.setResults([]);
-    this.start = 1;
-    this.num = PAGE_SIZE;
+    this.start.set(1);
     this.totalCountString.set('');
     this.loadSearchResults();
-    this.subscriptions.add(
-      this.searchObservable.subscribe(() => {
+    // The article screen opened from here signals this screen while it exists: a new first page after its own
+    // search ("searchObservable"), or its list when the user comes back ("backObservable").
+    this.destroyRef.onDestroy(
+      this.screenSignals.onReplaceFirstPage(() => {
         this.toTopWhenShown = true;
         this.loadSearchResults();
       }),
     );
-    this.subscriptions.add(this.backObservable.subscribe(() => this.takeBackResults()));
+    this.destroyRef.onDestroy(this.screenSignals.onHandBack((list) => this.takeBackResults(list)));
     if (typeof IntersectionObserver !== 'undefined') {
       this.visibility = new IntersectionObserver((changes) => {
         if (changes.some((change) => change.isIntersecting)) this.scrollUpIfReplacedWhileHidden();
@@ -250,14 +247,13 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.quietScrolling = () => undefined;
     clearTimeout(this.scrollTimer);
     this.stopDrawing();
-    this.subscriptions.unsubscribe();
   }
 
   /** About to be left, for home, another tab or the article screen: home keeps the options in use here. */
   ionViewWillLeave(): void {
     this.away = true;
     this.requests.leave();
-    this.willLeaveCallback?.(this.options);
+    this.willLeaveCallback(this.options());
   }
 
   /** Shown again (another tab was on show): a search still on its way says so again. */
@@ -275,32 +271,26 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.scrollTimer = setTimeout(() => void this.content?.scrollToTop(0), SCROLL_TO_TOP_DELAY_MS);
     this.list++;
     this.beforeSearch = undefined;
-    this.willLeaveCallback = this.dataService.getData('willDismissCallback');
-    this.options = this.dataService.getData('searchOptions') ?? this.options;
-    this.listOptions = this.options;
+    this.options.set(this.dataService.getData('searchOptions') ?? this.options());
+    this.listOptions.set(this.options());
     const terms = this.dataService.getData('terms') ?? '';
     this.terms.set(terms);
-    this.previousTerms = terms;
-    this.feed = this.dataService.getData('firstPage');
-    this.totalCountNumber = totalResults(this.feed);
-    this.totalCountString.set(this.countLine(Number(this.totalCountNumber) === 1 ? 'RESULT' : 'RESULTS'));
-    this.setResults(normaliseEntries(this.feed));
-    this.start = 1 + this.num;
-    this.changeDetector.markForCheck();
+    this.previousTerms.set(terms);
+    const feed = this.dataService.getData('firstPage');
+    this.feed.set(feed);
+    this.totalCountNumber.set(totalResults(feed));
+    this.totalCountString.set(this.countLine(Number(this.totalCountNumber()) === 1 ? 'RESULT' : 'RESULTS'));
+    this.setResults(normaliseEntries(feed));
+    this.start.set(1 + this.num);
   }
 
   /** The article screen may have read past the listed results; its list replaces this one. */
-  takeBackResults(): void {
+  takeBackResults(list: ResultEntry[]): void {
     // A further page asked for before the article screen opened belongs to the list being replaced.
     this.list++;
     this.beforeSearch = undefined;
-    this.setResults(this.dataService.getData('results') ?? []);
-    this.start = this.results.length + 1;
-    this.changeDetector.markForCheck();
-  }
-
-  protected termsChanged(value: string | null | undefined): void {
-    this.terms.set(value ?? '');
+    this.setResults(list);
+    this.start.set(list.length + 1);
   }
 
   protected onSearchKey(event: Event): void {
@@ -317,13 +307,12 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
     // A search started while another is on its way replaces that one: the list to go back to stays the same.
     this.beforeSearch ??= this.shownList();
-    this.previousTerms = terms;
+    this.previousTerms.set(terms);
     this.totalCountString.set('');
     this.setResults([]);
-    this.start = 1;
-    this.num = PAGE_SIZE;
+    this.start.set(1);
     const list = ++this.list;
-    const options = this.options;
+    const options = this.options();
     void this.keyboard.hide();
     const pending: PendingSearch = { loading: this.showIndicator('SEARCHING', 'Searching...') };
     this.pending = pending;
@@ -341,7 +330,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
       this.putBackListBeforeSearch();
       // Failed while another tab was on show: the user comes back to the list as it was, with its terms, and to no
       // alert about a search that is no longer in sight. On show, the alert says why, and the terms stay to mend.
-      if (this.away) this.terms.set(this.previousTerms);
+      if (this.away) this.terms.set(this.previousTerms());
       else await this.presentFault(fault);
       return;
     }
@@ -349,13 +338,12 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.canceled(list) || this.ended) return;
     this.beforeSearch = undefined;
     void storeOptions(this.storageService, options);
-    this.start = this.start + this.num;
-    this.feed = feed;
-    this.listOptions = options;
-    this.totalCountNumber = totalResults(feed);
+    this.start.update((start) => start + this.num);
+    this.feed.set(feed);
+    this.listOptions.set(options);
+    this.totalCountNumber.set(totalResults(feed));
     this.totalCountString.set(this.countLine('RESULTS'));
     this.appendResults(normaliseEntries(feed));
-    this.changeDetector.markForCheck();
   }
 
   /** The next page, when the endless-scroll area comes within reach of the list's end. */
@@ -364,7 +352,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     const complete = () => void scroll?.complete();
     // An emptied list (cleared, or a new search on its way) has nothing to extend: the list shrinking to
     // nothing brings the scroll area within reach, and a page asked for then would fill the emptied list.
-    if (this.results.length === 0 || this.start > Number(this.totalCountNumber)) {
+    if (this.results().length === 0 || this.start() > Number(this.totalCountNumber())) {
       complete();
       return;
     }
@@ -383,10 +371,10 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     try {
       // The search of the list on show: text typed into the bar but not searched, or options chosen for a search
       // that then failed, must not extend it.
-      const feed = await this.searchService.search(this.start, this.num, this.previousTerms, this.listOptions);
+      const feed = await this.searchService.search(this.start(), this.num, this.previousTerms(), this.listOptions());
       if (!this.canceled(list) && wanted()) {
-        this.start = this.start + this.num;
-        this.feed = feed;
+        this.start.update((start) => start + this.num);
+        this.feed.set(feed);
         this.appendResults(normaliseEntries(feed));
       }
       complete();
@@ -412,18 +400,18 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.filtersOpen = true;
     let data: SearchOptions | undefined;
     try {
-      data = await presentFilters(this.modalController, this.dataService, this.options);
+      data = await presentFilters(this.modalController, this.dataService, this.options());
     } finally {
       this.filtersOpen = false;
     }
-    if (data) this.options = data;
-    if (searchesAfterFilters(data, this.terms(), this.previousTerms)) await this.search();
+    if (data) this.options.set(data);
+    if (searchesAfterFilters(data, this.terms(), this.previousTerms())) await this.search();
   }
 
   async selectEntry(position: number): Promise<void> {
     if (this.opening) return;
-    const list = this.results;
-    const entry = list[position];
+    const list = this.list;
+    const entry = this.results()[position];
     const link = entryLink(entry) ?? '';
     if (link.includes('moreover')) {
       await this.inAppBrowser.open(link, '_blank', DEFAULT_BROWSER_OPTIONS);
@@ -449,19 +437,17 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.opening = false;
     // Left meanwhile (back home, another tab), or a new search replaced the list the entry was tapped in: the
     // document no longer opens over whatever is on show, nor with a list it does not belong to.
-    if (!wanted() || this.results !== list) {
+    if (!wanted() || this.canceled(list)) {
       loading.dismiss();
       return;
     }
     this.dataService.setData('article', document);
     // The reader searches on with the options of this list (filters changed here included), not the opener's.
-    this.dataService.setData('searchOptions', this.options);
-    this.dataService.setData('results', this.results);
-    this.dataService.setData('terms', this.previousTerms);
+    this.dataService.setData('searchOptions', this.options());
+    this.dataService.setData('results', this.results());
+    this.dataService.setData('terms', this.previousTerms());
     this.dataService.setData('index', position);
-    this.dataService.setData('totalCountNumber', this.totalCountNumber);
-    this.dataService.setData('searchObservable', this.searchObservable);
-    this.dataService.setData('backObservable', this.backObservable);
+    this.dataService.setData('totalCountNumber', this.totalCountNumber());
     loading.dismiss();
     await this.navController.navigateForward('/article');
   }
@@ -484,13 +470,13 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
 
   private shownList(): ShownList {
     return {
-      results: this.results,
-      feed: this.feed,
-      totalCountNumber: this.totalCountNumber,
+      results: this.results(),
+      feed: this.feed(),
+      totalCountNumber: this.totalCountNumber(),
       totalCountString: this.totalCountString(),
-      start: this.start,
-      terms: this.previousTerms,
-      options: this.listOptions,
+      start: this.start(),
+      terms: this.previousTerms(),
+      options: this.listOptions(),
     };
   }
 
@@ -500,27 +486,27 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.beforeSearch = undefined;
     if (!shown) return;
     this.setResults(shown.results);
-    this.feed = shown.feed;
-    this.totalCountNumber = shown.totalCountNumber;
+    this.feed.set(shown.feed);
+    this.totalCountNumber.set(shown.totalCountNumber);
     this.totalCountString.set(shown.totalCountString);
-    this.start = shown.start;
-    this.previousTerms = shown.terms;
-    this.listOptions = shown.options;
-    this.changeDetector.markForCheck();
+    this.start.set(shown.start);
+    this.previousTerms.set(shown.terms);
+    this.listOptions.set(shown.options);
   }
 
   private countLine(word: 'RESULT' | 'RESULTS'): string {
-    return countLine(this.totalCountNumber, instantOr(this.translate, word, word));
+    return countLine(this.totalCountNumber(), instantOr(this.translate, word, word));
   }
 
   private setResults(entries: ResultEntry[]): void {
-    this.results = [...entries];
-    this.rows.set(rowsFor(this.results, 0));
+    const results = [...entries];
+    this.results.set(results);
+    this.rows.set(rowsFor(results, 0));
   }
 
   private appendResults(entries: ResultEntry[]): void {
-    const first = this.results.length;
-    this.results.push(...entries);
+    const first = this.results().length;
+    this.results.update((results) => [...results, ...entries]);
     this.rows.update((rows) => [...rows, ...rowsFor(entries, first)]);
   }
 }

@@ -121,5 +121,24 @@ describe('document, e-mail and sign-in services against a loopback server', () =
     const session = await TestBed.inject(AuthService).authenticate('reader', 'p&ss');
     expect(session).toMatchObject({ username: 'reader', appToken: APP_TOKEN_ANSWER, userPermIDUrn: 'urn:user:42' });
     expect(server.requests.map((r) => r.path)).toHaveLength(4);
+    // The password goes on only as a key that derives others and cannot be read out, for this user alone.
+    const sessions = TestBed.inject(SessionService);
+    expect(sessions.takePasswordKey('someone else')).toBeUndefined();
+    const key = await sessions.takePasswordKey('reader');
+    expect(key).toMatchObject({
+      type: 'secret',
+      extractable: false,
+      algorithm: { name: 'PBKDF2' },
+      usages: ['deriveKey'],
+    });
+    expect(sessions.takePasswordKey('reader')).toBeUndefined();
+  });
+
+  it('keeps no password key after a sign-in that failed', async () => {
+    server.respond(() => ({ status: 401, body: '' }));
+    await TestBed.inject(AuthService)
+      .authenticate('reader', 'secret')
+      .catch(() => undefined);
+    expect(TestBed.inject(SessionService).takePasswordKey('reader')).toBeUndefined();
   });
 });

@@ -1,7 +1,8 @@
 import { inject, Injectable, Injector } from '@angular/core';
 
-import { whenIdle } from '../platform/idle';
+import { whenIdle } from '../shared/scheduling';
 import type { AppClient, Session } from './client-factory';
+import { SessionService } from './session.service';
 
 /** The client's code could not be fetched (a web build that has lost its server): no request was sent. */
 export class ClientUnavailableError extends Error {
@@ -15,6 +16,7 @@ export class ClientUnavailableError extends Error {
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly injector = inject(Injector);
+  private readonly sessionService = inject(SessionService);
   private client?: Promise<AppClient>;
 
   /**
@@ -48,9 +50,26 @@ export class AuthService {
     }
     return new Promise<Session>((resolve, reject) => {
       client.authenticate(username, password, (session, fault) => {
-        if (session) resolve(session);
-        else reject(fault);
+        if (session) {
+          this.keepPasswordKey(username, password);
+          resolve(session);
+        } else reject(fault);
       });
     });
+  }
+
+  /**
+   * The password goes on to the session entry only as a key that can derive others, for the user's saved articles
+   * (their key is derived from it later, off the sign-in's path); the text itself is kept nowhere.
+   */
+  private keepPasswordKey(username: string, password: string): void {
+    try {
+      // As `passwordKey` of the workspace, written here so that the sign-in's code shares no module with it.
+      const key = crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveKey']);
+      key.catch(() => undefined);
+      this.sessionService.keepPasswordKey(username, key);
+    } catch {
+      // No WebCrypto (not a secure context): saved articles stay closed.
+    }
   }
 }

@@ -1,10 +1,12 @@
 import { Injectable } from '@angular/core';
-import type { Subject } from 'rxjs';
 
 import type { ResultEntry, ResultFeed } from './result-feed';
 import type { SearchOptions } from './search-options';
 
-/** Every value that screens hand to each other, by key. */
+/**
+ * Every value that screens hand to each other, by key: values only. What screens tell each other (show a new first
+ * page, take a list or options back) goes through `ScreenSignalsService`.
+ */
 export interface HandOver {
   /** The record the next screen starts from (the filters, results and article screens). */
   searchOptions: SearchOptions;
@@ -14,18 +16,12 @@ export interface HandOver {
   results: ResultEntry[];
   /** The search terms as typed. */
   terms: string;
-  /** The home screen's way of taking over the options of the results screen. */
-  willDismissCallback: (options: SearchOptions) => void;
   /** 0-based position of the selected entry in `results`. */
   index: number;
   /** The total count of the current search, as text. */
   totalCountNumber: string;
   /** The retrieved document of the selected entry. */
   article: string;
-  /** Signalled by the article screen after its own search: the results screen shows `firstPage`. */
-  searchObservable: Subject<void>;
-  /** Signalled by the article screen when the user goes back: the results screen takes back `results`. */
-  backObservable: Subject<void>;
   /** The versioning code the versioning screen explains. */
   code: string;
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 import { environment as production } from '../../environments/environment.prod';
+import { pageForOutsideHosts } from '../../environments/page-policy';
 
 interface PendoAgent {
   _q: unknown[][];
@@ -17,24 +18,29 @@ interface PageFunctions {
   pendoInit(metadata: unknown): void;
 }
 
-const INDEX_FILES = ['src/index.html', 'src/index.prod.html'];
+// The page as written is the development build's; a production build ships it made for environment.prod.ts.
+const DEVELOPMENT_PAGE = readFileSync('src/index.html', 'utf8');
+const PRODUCTION_PAGE = pageForOutsideHosts(DEVELOPMENT_PAGE, production);
+const PAGES: Record<string, string> = {
+  'the development page': DEVELOPMENT_PAGE,
+  'the production page': PRODUCTION_PAGE,
+};
 const KEY = '6f1e2c3a-8b4d-4e5f-9a7b-0c1d2e3f4a5b';
 
-function pageScript(file: string): string {
-  const html = readFileSync(file, 'utf8');
-  const match = /<script>([\s\S]*?)<\/script>/.exec(html);
-  if (!match) throw new Error(`no page script in ${file}`);
+function pageScript(page: string): string {
+  const match = /<script>([\s\S]*?)<\/script>/.exec(PAGES[page]);
+  if (!match) throw new Error(`no page script in ${page}`);
   return match[1];
 }
 
 /** Every script written in the page itself, in order: the page script first. */
-function inlineScripts(file: string): string[] {
-  return Array.from(readFileSync(file, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g), (match) => match[1]);
+function inlineScripts(page: string): string[] {
+  return Array.from(PAGES[page].matchAll(/<script>([\s\S]*?)<\/script>/g), (match) => match[1]);
 }
 
-function policy(file: string): string {
-  const match = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(readFileSync(file, 'utf8'));
-  if (!match) throw new Error(`no policy in ${file}`);
+function policy(page: string): string {
+  const match = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(PAGES[page]);
+  if (!match) throw new Error(`no policy in ${page}`);
   return match[1];
 }
 
@@ -47,19 +53,19 @@ function directive(csp: string, name: string): string[] {
 }
 
 describe('page script and Content Security Policy', () => {
-  it.each(INDEX_FILES)('%s allows each of its own inline scripts by hash and no other inline script', (file) => {
-    const scripts = directive(policy(file), 'script-src');
-    expect(inlineScripts(file)).toHaveLength(2);
-    for (const script of inlineScripts(file))
+  it.each(Object.keys(PAGES))('%s allows each of its own inline scripts by hash and no other inline script', (page) => {
+    const scripts = directive(policy(page), 'script-src');
+    expect(inlineScripts(page)).toHaveLength(2);
+    for (const script of inlineScripts(page))
       expect(scripts).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
     expect(scripts).toContain("'self'");
     expect(scripts).not.toContain("'unsafe-inline'");
     expect(scripts).not.toContain("'unsafe-eval'");
-    expect(directive(policy(file), 'object-src')).toEqual(["'none'"]);
+    expect(directive(policy(page), 'object-src')).toEqual(["'none'"]);
   });
 
   it('lets the production page reach only the configured hosts, over HTTPS', () => {
-    const csp = policy('src/index.prod.html');
+    const csp = policy('the production page');
     for (const name of ['script-src', 'connect-src', 'img-src']) {
       for (const source of directive(csp, name).filter((s) => !s.startsWith("'") && s !== 'data:')) {
         expect(source).toMatch(/^https:\/\/[a-z0-9.-]+$/);
@@ -69,7 +75,7 @@ describe('page script and Content Security Policy', () => {
   });
 
   it('lets the production page reach the service, the analytics endpoint and the agent with its event host', () => {
-    const csp = policy('src/index.prod.html');
+    const csp = policy('the production page');
     const service = new URL(production.baseUri).origin;
     const analytics = new URL(production.analyticsUri).origin;
     const agent = `https://${production.pendoAgentHost}`;
@@ -77,19 +83,17 @@ describe('page script and Content Security Policy', () => {
       expect.arrayContaining([service, analytics, agent, 'https://data.pendo.io']),
     );
     expect(directive(csp, 'img-src')).toEqual(expect.arrayContaining([agent, 'https://data.pendo.io']));
-    expect(readFileSync('src/index.prod.html', 'utf8')).toContain(
-      `<meta name="veskan-agent-host" content="${production.pendoAgentHost}" />`,
-    );
+    expect(PRODUCTION_PAGE).toContain(`<meta name="veskan-agent-host" content="${production.pendoAgentHost}" />`);
   });
 
   it('keeps the development page on its own origin', () => {
-    const csp = policy('src/index.html');
+    const csp = policy('the development page');
     expect(directive(csp, 'connect-src')).toEqual(["'self'"]);
     expect(directive(csp, 'script-src').filter((s) => !s.startsWith("'"))).toEqual([]);
   });
 
   it('uses the same inline scripts in both builds', () => {
-    expect(inlineScripts('src/index.prod.html')).toEqual(inlineScripts('src/index.html'));
+    expect(inlineScripts('the production page')).toEqual(inlineScripts('the development page'));
   });
 });
 
@@ -98,7 +102,7 @@ describe('product-analytics page functions', () => {
 
   beforeAll(() => {
     // Indirect eval: the page functions become globals, as in the page.
-    (0, eval)(pageScript('src/index.html'));
+    (0, eval)(pageScript('the development page'));
   });
 
   beforeEach(() => {
@@ -145,5 +149,24 @@ describe('product-analytics page functions', () => {
     page.pendoInit({ visitor: { id: 'v' } });
     expect(loaded).toHaveBeenCalledWith({ visitor: { id: 'v' } });
     expect(page.pendo?._q).toEqual([]);
+  });
+});
+
+describe('the production page', () => {
+  it('differs from the development page only in its policy and the agent host', () => {
+    const development = DEVELOPMENT_PAGE.split('\n');
+    const changed = PRODUCTION_PAGE.split('\n').filter((line, i) => line !== development[i]);
+    expect(PRODUCTION_PAGE.split('\n')).toHaveLength(development.length);
+    expect(changed).toEqual([
+      expect.stringMatching(/^\s+content="default-src 'self'; script-src .* https:\/\/cdn\.pendo\.io; connect-src /),
+      '    <meta name="veskan-agent-host" content="cdn.pendo.io" />',
+    ]);
+  });
+
+  it('cannot be made from a page without a policy or an agent host', () => {
+    const withoutPolicy = DEVELOPMENT_PAGE.replace('http-equiv="Content-Security-Policy"', 'http-equiv="Refresh"');
+    const withoutAgentHost = DEVELOPMENT_PAGE.replace('name="veskan-agent-host"', 'name="agent"');
+    expect(() => pageForOutsideHosts(withoutPolicy, production)).toThrow('Content-Security-Policy');
+    expect(() => pageForOutsideHosts(withoutAgentHost, production)).toThrow('agent host');
   });
 });

@@ -24,4 +24,8 @@ export class StorageService {
     if (value === null || value === undefined) throw new MissingEntryError(key);
     return JSON.parse(value) as T;
   }
+
+  async remove(key: string): Promise<void> {
+    await this.store.remove(key);
+  }
 }

@@ -3,7 +3,7 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { firstValueFrom, take } from 'rxjs';
 
-import { nextTask } from '../platform/idle';
+import { nextTask } from '../shared/scheduling';
 import { DeviceLanguageService } from './device-language.service';
 
 /** The languages the app ships a table for. */

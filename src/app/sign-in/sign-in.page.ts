@@ -17,7 +17,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import type { Session } from '../../client';
 import type { FaultFields } from '../../client/fault-reader';
-import { countInTasks } from '../platform/idle';
+import { countInTasks } from '../shared/scheduling';
 import { Keyboard } from '../platform/keyboard';
 import { NetworkMonitor } from '../platform/network';
 import { OrientationLock } from '../platform/orientation';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 
 import { InAppBrowser } from '../platform/browser';
 import { DevicePlatform } from '../platform/device';
@@ -19,17 +19,20 @@ export class VersioningPage implements OnInit {
   private readonly devicePlatform = inject(DevicePlatform);
   private readonly inAppBrowser = inject(InAppBrowser);
 
-  protected titleKey = '';
-  protected messageKey = '';
-  protected badge: 'android' | 'ios' | undefined;
+  protected readonly titleKey = signal('');
+  protected readonly messageKey = signal('');
+  /** The store badge shown for a required update on a phone. */
+  protected readonly badge = signal<'android' | 'ios' | undefined>(undefined);
   protected readonly playStoreUrl = environment.playStoreUrl;
   protected readonly appStoreUrl = environment.appStoreUrl;
 
   ngOnInit(): void {
     const code = this.dataService.getData('code') ?? '';
     const platform = this.devicePlatform.name();
-    ({ titleKey: this.titleKey, messageKey: this.messageKey } = versioningKeys(code, platform));
-    if (code === UPDATE_REQUIRED && (platform === 'android' || platform === 'ios')) this.badge = platform;
+    const { titleKey, messageKey } = versioningKeys(code, platform);
+    this.titleKey.set(titleKey);
+    this.messageKey.set(messageKey);
+    if (code === UPDATE_REQUIRED && (platform === 'android' || platform === 'ios')) this.badge.set(platform);
   }
 
   /** The store page opens over the app (on a phone the store app takes it over from there). */
