@@ -66,6 +66,29 @@ test.describe('typing before the app has loaded', () => {
     expect(logged.filter((line) => line.includes(demoUser.password))).toEqual([]);
   });
 
+  test('keys typed on while the form takes over land once each, in order', async ({ page }) => {
+    const release = await openHeld(page);
+    await bootField(page, 'username').tap();
+    await page.keyboard.type('ab');
+    release();
+    // Each key is acknowledged by the page before the next is sent, so the hand-over falls between two of them.
+    let typed = 'ab';
+    const typeOne = async () => {
+      const key = String.fromCharCode(99 + (typed.length % 24));
+      await page.keyboard.press(key);
+      typed += key;
+    };
+    while ((await page.locator('#boot-screen').count()) > 0) await typeOne();
+    for (let i = 0; i < 3; i++) await typeOne();
+    const username = nativeInput(page, 'sign-in_username_input');
+    await expect(username).toBeFocused();
+    await expect(username).toHaveValue(typed);
+    // Away from the field the footer comes in, and the form is drawn again from what the screen holds: the text stays.
+    await page.locator('.brand-title').tap();
+    await expect(page.locator('#sign-in_copyright_link')).toBeVisible();
+    await expect(username).toHaveValue(typed);
+  });
+
   test('an Enter key pressed in the page’s fields signs in once the form has taken over', async ({ page }) => {
     const release = await openHeld(page);
     await bootField(page, 'username').tap();

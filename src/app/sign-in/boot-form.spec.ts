@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { bootFormWaiting, takeOverBootForm, whenIonicAround } from './boot-form';
+import { bootFormHoldsText, bootFormWaiting, takeOverBootForm, whenIonicAround } from './boot-form';
 
 /** The page's stand-in screen as index.html draws it, without its script. */
 function bootScreen(): string {
@@ -60,6 +60,17 @@ describe('taking over the page’s sign-in fields', () => {
     expect(entry).toEqual({ username: '', password: '', focused: false, submitted: false });
     expect(username.value).toBe('restored');
     expect(document.activeElement).toBe(document.body);
+  });
+
+  it('replaces both of the app’s fields when only one of the page’s holds text: what was typed wins as a whole', () => {
+    username.value = 'remembered';
+    password.value = 'remembered-secret';
+    expect(bootFormHoldsText()).toBe(false);
+    boot('username').value = 'someone else';
+    expect(bootFormHoldsText()).toBe(true);
+    const entry = takeOverBootForm({ username, password });
+    expect(entry).toMatchObject({ username: 'someone else', password: '' });
+    expect([username.value, password.value]).toEqual(['someone else', '']);
   });
 
   it('tells of an Enter key pressed in the page’s fields', () => {

@@ -43,13 +43,22 @@ export function bootFormWaiting(doc: Document = document): boolean {
   return !!doc.getElementById(BOOT_FORM_ID);
 }
 
+/** Whether anything has been typed into the page's fields (or filled in by the browser) so far. */
+export function bootFormHoldsText(doc: Document = document): boolean {
+  return [USERNAME_ID, PASSWORD_ID].some((id) => {
+    const field = doc.getElementById(id);
+    return field instanceof HTMLInputElement && field.value !== '';
+  });
+}
+
 /** Removes the page's stand-in screen: its title, logo and fields. */
 export function removeBootScreen(doc: Document = document): void {
   doc.getElementById(BOOT_SCREEN_ID)?.remove();
 }
 
 /**
- * Moves the text of the page's fields into `fields`, and the focus with its caret and selection where one of them
+ * Moves the text of the page's fields into `fields` where either holds any (both then, so that what was typed
+ * replaces the whole of what the app's form held), and the focus with its caret and selection where one of them
  * had it, then removes the page's stand-in screen: all in one go, so that no key falls between the two forms. The
  * page's fields are emptied before they go, so that the password stays in the app's form alone. Undefined when the
  * page has no form (the app's form has taken it over already, or the app did not start on the sign-in screen).
@@ -65,9 +74,7 @@ export function takeOverBootForm(fields: SignInFields, doc: Document = document)
   // Focus first: the page's field then ends a composition in progress (its text is in the value after that), and a
   // phone keeps its keyboard up, since the focus moves from one field straight to another.
   focusedPair?.[1].focus({ preventScroll: true });
-  for (const [boot, field] of pairs) {
-    if (boot.value) field.value = boot.value;
-  }
+  if (pairs.some(([boot]) => boot.value)) for (const [boot, field] of pairs) field.value = boot.value;
   if (focusedPair) {
     const [boot, field] = focusedPair;
     if (boot.selectionStart !== null && boot.selectionEnd !== null)

@@ -431,6 +431,22 @@ describe('SignInPage', () => {
       expect(form(page)).toEqual({ username: '', password: '', rememberMe: false });
     });
 
+    it('about to appear after something was typed into the page’s fields: keeps what was typed', async () => {
+      secure.entries.set('loginInfo', JSON.stringify({ u: 'demo', p: 'secret' }));
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div id="boot-screen"><form id="boot-form"><input id="boot_username_input" value="someone" /></form></div>',
+      );
+      try {
+        const page = open();
+        page.ionViewWillEnter();
+        await settle();
+        expect(form(page)).toEqual({ username: '', password: '', rememberMe: false });
+      } finally {
+        document.getElementById('boot-screen')?.remove();
+      }
+    });
+
     it.each([
       ['an entry with an empty password', JSON.stringify({ u: 'demo', p: '' }), { username: 'demo', password: '' }],
       ['an unreadable entry', '{not json', { username: '', password: '' }],

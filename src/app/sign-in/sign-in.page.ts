@@ -34,7 +34,7 @@ import { instantOr } from '../services/translations';
 import { LegalLink, LegalPages } from '../shared/legal-pages';
 import { ShownIndicator, showLoading } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
-import { bootFormWaiting, removeBootScreen, takeOverBootForm, whenIonicAround } from './boot-form';
+import { bootFormHoldsText, bootFormWaiting, removeBootScreen, takeOverBootForm, whenIonicAround } from './boot-form';
 import { retryTimeText } from './retry-time';
 
 interface PendoMetadata {
@@ -118,6 +118,8 @@ export class SignInPage implements OnInit, AfterViewChecked, OnDestroy {
   private readonly unsubscribers: (() => void)[] = [];
   private keyboardTimer?: ReturnType<typeof setTimeout>;
   private signingIn = false;
+  /** Something was typed before the app had started: the remembered credentials then do not replace it. */
+  private typedBeforeStart = false;
 
   constructor() {
     // The drawing in steps stops with the screen's injector, also where the screen is made without a view.
@@ -144,8 +146,11 @@ export class SignInPage implements OnInit, AfterViewChecked, OnDestroy {
     this.host?.style.removeProperty('visibility');
     const entry = takeOverBootForm({ username, password });
     if (!entry) return;
-    if (entry.username) this.username.set(entry.username);
-    if (entry.password) this.password.set(entry.password);
+    if (entry.username || entry.password) {
+      this.typedBeforeStart = true;
+      this.username.set(entry.username);
+      this.password.set(entry.password);
+    }
     // The keyboard is up already: on a phone its show event came before the screen listened.
     if (entry.focused) this.keyboardVisible.set(true);
     if (entry.submitted) void this.doSignIn();
@@ -181,7 +186,7 @@ export class SignInPage implements OnInit, AfterViewChecked, OnDestroy {
   ionViewWillEnter(): void {
     void this.platform.ready().then(async () => {
       const remembered = await this.credentialsService.restore().catch(() => undefined);
-      if (!remembered) return;
+      if (!remembered || this.typedBeforeStart || bootFormHoldsText()) return;
       this.username.set(remembered.u);
       this.password.set(remembered.p);
       if (remembered.u && remembered.p) this.rememberMe.set(true);
@@ -202,6 +207,7 @@ export class SignInPage implements OnInit, AfterViewChecked, OnDestroy {
   }
 
   ionViewDidLeave(): void {
+    this.typedBeforeStart = false;
     this.username.set('');
     this.password.set('');
     this.rememberMe.set(false);
