@@ -45,9 +45,10 @@ async function accessibilityRun(appDir: string, floorDir: string | undefined): P
     const page = await browser.newPage();
     const flow = await startFlow(page, { config });
     await flow.navigate(`${proxy.url}/sign-in`);
-    await page.waitForSelector('#sign-in_username_input input');
-    await page.type('#sign-in_username_input input', process.env['PROXY_DEMO_USER'] || 'demo');
-    await page.type('#sign-in_password_input input', process.env['PROXY_DEMO_PASSWORD'] || 'veskan-demo');
+    // Shown once the form has taken over the page's own fields.
+    await page.waitForSelector('#sign-in_username_input', { visible: true });
+    await page.type('#sign-in_username_input', process.env['PROXY_DEMO_USER'] || 'demo');
+    await page.type('#sign-in_password_input', process.env['PROXY_DEMO_PASSWORD'] || 'veskan-demo');
     await page.click('#sign-in_sign-in_button');
     // A tap during a page transition may be lost: each one waits until the screen stands still.
     const settled = () => page.evaluate(() => Promise.all(document.getAnimations().map((motion) => motion.finished)));

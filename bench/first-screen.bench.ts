@@ -9,7 +9,8 @@
 // - What a user meets, in Playwright at 390×844 with touch and the CPU slowed down four times (DevTools' CPU
 //   throttling): from the navigation until the sign-in form's user name field (the floor app's search bar) is
 //   shown and a tap at its centre would land on it, and until the first key typed into it lands in its value
-//   (support/field-moments.ts says how each is timed).
+//   (support/field-moments.ts says how each is timed). The field is the page's own stand-in until the app's form
+//   takes it over; a key counts once the app's field holds it.
 //
 // Settings: BENCH_RUNS (default 5), BENCH_CPU_SLOWDOWN (default 4), BENCH_APP_DIR (a production build to measure
 // instead of a fresh one), BENCH_FLOOR_APP (the floor app's sources), BENCH_BASELINE_REV (the revision to compare
@@ -38,7 +39,15 @@ interface Target {
   path: string;
   /** The field a user types into first. */
   field: string;
+  /** The field that holds what was typed once the screen has started, where that is another. */
+  keptIn?: string;
 }
+
+/**
+ * The sign-in form's user name field: the page's own stand-in first, where the page draws one, then the app's,
+ * which takes over what was typed into it.
+ */
+const SIGN_IN_FIELD = { field: '#boot_username_input, #sign-in_username_input', keptIn: '#sign-in_username_input' };
 
 type Key = Exclude<keyof Figures, 'largest'>;
 
@@ -112,16 +121,14 @@ async function main(): Promise<void> {
   const appDir = appBuild('production');
   const floorDir = floorBuild();
   const baseline = baselineBuild('production');
-  const targets: Target[] = [
-    { name: 'app', server: await serveStatic(appDir), path: '/sign-in', field: '#sign-in_username_input' },
-  ];
+  const targets: Target[] = [{ name: 'app', server: await serveStatic(appDir), path: '/sign-in', ...SIGN_IN_FIELD }];
   if (floorDir) targets.push({ name: 'floor', server: await serveStatic(floorDir), path: '/', field: 'ion-searchbar' });
   if (baseline)
     targets.push({
       name: 'baseline',
       server: await serveStatic(baseline.dir),
       path: '/sign-in',
-      field: '#sign-in_username_input',
+      ...SIGN_IN_FIELD,
     });
   const url = (target: Target) => `${target.server.url}${target.path}`;
 
@@ -137,12 +144,21 @@ async function main(): Promise<void> {
         for (const target of rotated(targets, i))
           (lighthouseRuns[method][target.name] ??= []).push(await lighthouse(url(target), method));
     const centres = new Map<Name, { x: number; y: number }>();
-    for (const target of targets) centres.set(target.name, await fieldCentre(browser, url(target), target.field));
+    for (const target of targets)
+      centres.set(target.name, await fieldCentre(browser, url(target), target.keptIn ?? target.field));
     for (let i = 0; i < RUNS; i++)
       for (const { moment } of MOMENTS)
         for (const target of rotated(targets, i))
           (momentRuns[moment][target.name] ??= []).push(
-            await fieldMoment(browser, url(target), target.field, centres.get(target.name)!, SLOWDOWN, moment),
+            await fieldMoment(
+              browser,
+              url(target),
+              target.field,
+              centres.get(target.name)!,
+              SLOWDOWN,
+              moment,
+              target.keptIn,
+            ),
           );
   } finally {
     await browser.close();

@@ -185,8 +185,9 @@ async function openSession(browser: Browser, origin: string): Promise<Session> {
     await route.fulfill({ response, body: session.large ? enlarge(body) : body });
   });
   await page.goto(`${origin}/sign-in`);
-  await page.locator('#sign-in_username_input input').fill(USER);
-  await page.locator('#sign-in_password_input input').fill(PASSWORD);
+  // The fields are native inputs, or inside Ionic's at an earlier revision.
+  await page.locator('input#sign-in_username_input, #sign-in_username_input input').fill(USER);
+  await page.locator('input#sign-in_password_input, #sign-in_password_input input').fill(PASSWORD);
   await settle(page);
   await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   return session;

@@ -9,7 +9,8 @@
 //   settled load of the same page drew it) and a key, sent as Playwright sends touches and keys (through DevTools,
 //   each acknowledged by the page before the next goes), 10 ms apart; the page notes when an input event first
 //   reaches the field. A key that lands and is then wiped by the screen's own start-up does not count: that load is
-//   left out of the medians, and said so.
+//   left out of the medians, and said so. Where a page draws a stand-in field first and its app's own field takes
+//   over what was typed (the selector then names both), the key counts once the app's field holds it.
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { FIELD_SHOWN, SHOWN_AT } from './seen';
@@ -38,7 +39,8 @@ const WATCH = `(selector) => {
   );
   let inserted = false;
   const look = () => {
-    if (!inserted && document.querySelector(selector)?.querySelector('input')) {
+    const field = document.querySelector(selector);
+    if (!inserted && field && (field.matches('input') || field.querySelector('input'))) {
       inserted = true;
       window.__benchFieldSays('inserted');
     }
@@ -96,7 +98,8 @@ export async function fieldCentre(browser: Browser, url: string, selector: strin
 
 /**
  * One load of `url` in a fresh phone context with the CPU slowed down `slowdown` times, timing one moment of the
- * field `selector` (an ion-input or ion-searchbar, or an input); NaN when the typed key did not stay.
+ * field `selector` (an ion-input or ion-searchbar, or an input); NaN when the typed key did not stay in the field
+ * `keptIn` (the one that holds the text once the screen has started).
  */
 export async function fieldMoment(
   browser: Browser,
@@ -105,6 +108,7 @@ export async function fieldMoment(
   centre: { x: number; y: number },
   slowdown: number,
   moment: FieldMoment,
+  keptIn = selector,
 ): Promise<number> {
   const context = await phoneContext(browser);
   try {
@@ -135,10 +139,16 @@ export async function fieldMoment(
     }
     // Whether the key stays once the screen has finished starting.
     await page.evaluate(UNTIL_SHOWN);
+    await page.evaluate(`new Promise((done) => {
+      ${SHOWN_AT}
+      ${FIELD_SHOWN}
+      const look = () => (fieldShown(${JSON.stringify(keptIn)}) ? done() : requestAnimationFrame(look));
+      look();
+    })`);
     await page.waitForLoadState('load');
     await page.evaluate('new Promise((done) => requestAnimationFrame(() => setTimeout(done, 500)))');
     const { typed, value } = (await page.evaluate(`(() => {
-      const field = document.querySelector(${JSON.stringify(selector)});
+      const field = document.querySelector(${JSON.stringify(keptIn)});
       const input = field && (field.matches('input') ? field : field.querySelector('input'));
       return { typed: window.__benchField.typed, value: input ? input.value : '' };
     })()`)) as { typed: number[]; value: string };

@@ -37,8 +37,12 @@ export function appDir(): string {
 
 export async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/sign-in`);
-  await page.locator('#sign-in_username_input input').fill(process.env['PROXY_DEMO_USER'] || 'demo');
-  await page.locator('#sign-in_password_input input').fill(process.env['PROXY_DEMO_PASSWORD'] || 'veskan-demo');
+  await page
+    .locator('input#sign-in_username_input, #sign-in_username_input input')
+    .fill(process.env['PROXY_DEMO_USER'] || 'demo');
+  await page
+    .locator('input#sign-in_password_input, #sign-in_password_input input')
+    .fill(process.env['PROXY_DEMO_PASSWORD'] || 'veskan-demo');
   await page.locator('#sign-in_sign-in_button').tap();
   await page.waitForURL(/\/(consent|tabs)(\/|$)/);
   if (new URL(page.url()).pathname.startsWith('/consent')) {

@@ -119,9 +119,9 @@ export async function openSignIn(page: Page): Promise<void> {
   await expect(page.locator('#sign-in_sign-in_button')).toBeVisible();
 }
 
-/** The native text field inside an Ionic input with the given id. */
+/** The native text field with the given id, or the one inside the Ionic input or search bar with that id. */
 export function nativeInput(page: Page, id: string): Locator {
-  return page.locator(`#${id} input`);
+  return page.locator(`input#${id}, #${id} input`);
 }
 
 /** Fills the sign-in form and taps Sign In; does not wait for the outcome. */

@@ -25,3 +25,17 @@ export async function markPage(page: Page): Promise<() => Promise<boolean>> {
   await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
   return () => page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad === true);
 }
+
+/**
+ * Holds the app's main script back until the returned function is called: until then the page shows only what it
+ * draws itself. Navigate with `waitUntil: 'commit'`, since the load event waits for the held script.
+ */
+export async function holdAppCode(page: Page): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -3,6 +3,7 @@ import { CanActivateFn, PreloadingStrategy, Route, RouterModule, Routes } from '
 import { EMPTY, Observable, catchError, from, mergeMap } from 'rxjs';
 
 import { firstUserInput, nextTask, whenIdle } from './shared/scheduling';
+import { EMAIL_ELEMENTS } from './email/email-elements';
 import { historySettled } from './services/back-navigation.service';
 import { requireSession } from './services/session.guard';
 import { warmUp } from './shared/warm-up';
@@ -60,7 +61,7 @@ const routes: Routes = [
   },
   {
     path: 'article',
-    data: { warmUp: READER_ELEMENTS },
+    data: { warmUp: READER_ELEMENTS + EMAIL_ELEMENTS },
     canActivate: [historySettled, requireSession, drawnApart],
     // Its sanitiser is readied at the next idle moment after its code arrives (ahead of the first result tap).
     loadChildren: () =>

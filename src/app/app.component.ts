@@ -14,12 +14,16 @@ import { guardOverlayCreation } from './shared/overlay-creation';
 })
 export class AppComponent {
   constructor() {
-    // The page's own title and logo stand in while the app loads; the first screen that comes in covers them,
-    // and then they go, so that nothing is read out twice.
-    document.addEventListener('ionViewDidEnter', () => document.getElementById('boot-screen')?.remove(), {
-      capture: true,
-      once: true,
-    });
+    // The page's own title, logo and sign-in fields stand in while the app loads; the first screen that comes in
+    // covers them, and then they go, so that nothing is read out twice. The sign-in screen takes the fields over
+    // first, and removes them itself.
+    document.addEventListener(
+      'ionViewDidEnter',
+      () => {
+        if (!document.getElementById('boot-form')) document.getElementById('boot-screen')?.remove();
+      },
+      { capture: true, once: true },
+    );
     // Before any screen: back closes dialogs first, dialogs wait for their code, and code that cannot be fetched
     // is told. The overlays' code comes with the first use of the app, and again once the connection is back.
     const back = inject(BackNavigationService);

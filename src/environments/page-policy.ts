@@ -32,7 +32,7 @@ function replaceOnce(html: string, pattern: RegExp, replace: (content: string) =
  * The page for a build whose service lives outside the page's own origin: `src/index.html` holds the development
  * page (one origin, no agent); this lets its policy reach the environment's service, analytics endpoint and agent
  * (with the agent's event host), and names the agent's host where the page script looks for it. Nothing else of the
- * page changes, its script and both script hashes included.
+ * page changes, its scripts and their hashes included.
  */
 export function pageForOutsideHosts(html: string, environment: OutsideHosts): string {
   const agent = environment.pendoAgentHost

@@ -33,6 +33,11 @@ function pageScript(page: string): string {
   return match[1];
 }
 
+/** Every script written in the page itself, in order: the page script first. */
+function inlineScripts(page: string): string[] {
+  return Array.from(PAGES[page].matchAll(/<script>([\s\S]*?)<\/script>/g), (match) => match[1]);
+}
+
 function policy(page: string): string {
   const match = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(PAGES[page]);
   if (!match) throw new Error(`no policy in ${page}`);
@@ -48,10 +53,11 @@ function directive(csp: string, name: string): string[] {
 }
 
 describe('page script and Content Security Policy', () => {
-  it.each(Object.keys(PAGES))('%s allows its own page script by hash and no other inline script', (page) => {
-    const hash = `'sha256-${createHash('sha256').update(pageScript(page)).digest('base64')}'`;
+  it.each(Object.keys(PAGES))('%s allows each of its own inline scripts by hash and no other inline script', (page) => {
     const scripts = directive(policy(page), 'script-src');
-    expect(scripts).toContain(hash);
+    expect(inlineScripts(page)).toHaveLength(2);
+    for (const script of inlineScripts(page))
+      expect(scripts).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`);
     expect(scripts).toContain("'self'");
     expect(scripts).not.toContain("'unsafe-inline'");
     expect(scripts).not.toContain("'unsafe-eval'");
@@ -86,8 +92,8 @@ describe('page script and Content Security Policy', () => {
     expect(directive(csp, 'script-src').filter((s) => !s.startsWith("'"))).toEqual([]);
   });
 
-  it('uses the same page script in both builds', () => {
-    expect(pageScript('the production page')).toBe(pageScript('the development page'));
+  it('uses the same inline scripts in both builds', () => {
+    expect(inlineScripts('the production page')).toEqual(inlineScripts('the development page'));
   });
 });
 

@@ -1,3 +1,4 @@
+import { WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ModalController, NavController, Platform } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -196,17 +197,27 @@ describe('SignInPage', () => {
     return page;
   }
 
-  /** The screen's form, which the template binds. */
-  const form = (page: SignInPage) =>
-    (page as unknown as { form: { username: string; password: string; rememberMe: boolean } }).form;
+  /** The form's fields, which the template binds. */
+  const fields = (page: SignInPage) =>
+    page as unknown as Record<'username' | 'password', WritableSignal<string>> & {
+      rememberMe: WritableSignal<boolean>;
+    };
+  const form = (page: SignInPage) => ({
+    username: fields(page).username(),
+    password: fields(page).password(),
+    rememberMe: fields(page).rememberMe(),
+  });
 
+  /** What typing into the fields and turning the switch gives the screen. */
   function fill(page: SignInPage, username: string, password: string, rememberMe = false): void {
-    Object.assign(form(page), { username, password, rememberMe });
+    fields(page).username.set(username);
+    fields(page).password.set(password);
+    fields(page).rememberMe.set(rememberMe);
   }
 
   /** What the user's own change of the switch sends to the screen. */
   function switchRememberMe(page: SignInPage, checked: boolean): void {
-    form(page).rememberMe = checked;
+    fields(page).rememberMe.set(checked);
     (page as unknown as { rememberMeChanged(e: Event): void }).rememberMeChanged({
       detail: { checked },
     } as unknown as Event);
@@ -425,6 +436,22 @@ describe('SignInPage', () => {
 
       page.ionViewDidLeave();
       expect(form(page)).toEqual({ username: '', password: '', rememberMe: false });
+    });
+
+    it('about to appear after something was typed into the page’s fields: keeps what was typed', async () => {
+      secure.entries.set('loginInfo', JSON.stringify({ u: 'demo', p: 'secret' }));
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div id="boot-screen"><form id="boot-form"><input id="boot_username_input" value="someone" /></form></div>',
+      );
+      try {
+        const page = open();
+        page.ionViewWillEnter();
+        await settle();
+        expect(form(page)).toEqual({ username: '', password: '', rememberMe: false });
+      } finally {
+        document.getElementById('boot-screen')?.remove();
+      }
     });
 
     it.each([

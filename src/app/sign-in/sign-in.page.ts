@@ -1,10 +1,13 @@
 import {
+  AfterViewChecked,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   OnDestroy,
   OnInit,
+  ViewChild,
   inject,
   runInInjectionContext,
   signal,
@@ -31,13 +34,8 @@ import { instantOr } from '../services/translations';
 import { LegalLink, LegalPages } from '../shared/legal-pages';
 import { ShownIndicator, showLoading } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
+import { bootFormHoldsText, bootFormWaiting, removeBootScreen, takeOverBootForm, whenIonicAround } from './boot-form';
 import { retryTimeText } from './retry-time';
-
-interface SignInForm {
-  username: string;
-  password: string;
-  rememberMe: boolean;
-}
 
 interface PendoMetadata {
   visitor: { id: string };
@@ -78,7 +76,7 @@ async function offlineAccess(injector: Injector) {
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignInPage implements OnInit, OnDestroy {
+export class SignInPage implements OnInit, AfterViewChecked, OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly loadingController = inject(LoadingController);
   private readonly navController = inject(NavController);
@@ -95,11 +93,17 @@ export class SignInPage implements OnInit, OnDestroy {
   private readonly sessionService = inject(SessionService);
   private readonly deviceLanguage = inject(DeviceLanguageService);
 
-  private readonly fields = signal<SignInForm>({ username: '', password: '', rememberMe: false });
-  /** What the template binds; changes made outside the template replace the record, so that the screen shows them. */
-  protected get form(): SignInForm {
-    return this.fields();
-  }
+  protected readonly username = signal('');
+  protected readonly password = signal('');
+  protected readonly rememberMe = signal(false);
+  /** The page's own fields: there, being taken over by this form once its fields can take typing, or gone. */
+  private readonly bootForm = signal<'waiting' | 'taking over' | 'gone'>(bootFormWaiting() ? 'waiting' : 'gone');
+  /** The screen's element; none where the screen is made without a view. */
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true })?.nativeElement;
+  // Decorator queries, as on the other screens: signal queries and effects would bring more of Angular's code into
+  // the first screen's load.
+  @ViewChild('usernameField') private usernameField?: ElementRef<HTMLInputElement>;
+  @ViewChild('passwordField') private passwordField?: ElementRef<HTMLInputElement>;
   /**
    * How many of the form's parts are drawn. The screen's first drawing holds the title only; each part then comes
    * in a task of its own, since drawing Ionic's fields, switch and button all at once holds the main thread for one
@@ -120,6 +124,8 @@ export class SignInPage implements OnInit, OnDestroy {
   private readonly unsubscribers: (() => void)[] = [];
   private keyboardTimer?: ReturnType<typeof setTimeout>;
   private signingIn = false;
+  /** Something was typed before the app had started: the remembered credentials then do not replace it. */
+  private typedBeforeStart = false;
   /**
    * Offered with no network when Remember Me holds the credentials of a user whose saved articles are on this phone:
    * reading them with no sign-in, which that user's password alone opens.
@@ -132,6 +138,36 @@ export class SignInPage implements OnInit, OnDestroy {
   constructor() {
     // The drawing in steps stops with the screen's injector, also where the screen is made without a view.
     inject(DestroyRef).onDestroy(() => this.stopDrawing());
+    // Hidden while the page's own fields stand in for the form's: they are drawn at the same place beneath it.
+    if (this.bootForm() === 'waiting' && this.host) this.host.style.visibility = 'hidden';
+  }
+
+  ngAfterViewChecked(): void {
+    const username = this.usernameField?.nativeElement;
+    const password = this.passwordField?.nativeElement;
+    if (!username || !password || this.bootForm() !== 'waiting') return;
+    this.bootForm.set('taking over');
+    void Promise.all([whenIonicAround(username), whenIonicAround(password)]).then(() =>
+      this.takeOverBootForm(username, password),
+    );
+  }
+
+  /** The page's fields hand what they hold to this form's, in the same task as the screen shows. */
+  private takeOverBootForm(username: HTMLInputElement, password: HTMLInputElement): void {
+    if (this.bootForm() !== 'taking over') return;
+    this.bootForm.set('gone');
+    // Shown first: a hidden field cannot take the focus.
+    this.host?.style.removeProperty('visibility');
+    const entry = takeOverBootForm({ username, password });
+    if (!entry) return;
+    if (entry.username || entry.password) {
+      this.typedBeforeStart = true;
+      this.username.set(entry.username);
+      this.password.set(entry.password);
+    }
+    // The keyboard is up already: on a phone its show event came before the screen listened.
+    if (entry.focused) this.keyboardVisible.set(true);
+    if (entry.submitted) void this.doSignIn();
   }
 
   ngOnInit(): void {
@@ -164,15 +200,22 @@ export class SignInPage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     void this.platform.ready().then(async () => {
       const remembered = await this.credentialsService.restore().catch(() => undefined);
-      if (remembered) {
-        this.patchForm({ username: remembered.u, password: remembered.p });
-        if (remembered.u && remembered.p) this.patchForm({ rememberMe: true });
+      if (remembered && !this.typedBeforeStart && !bootFormHoldsText()) {
+        this.username.set(remembered.u);
+        this.password.set(remembered.p);
+        if (remembered.u && remembered.p) this.rememberMe.set(true);
       }
       await this.offerOfflineEntry(remembered?.u);
     });
   }
 
   ionViewWillLeave(): void {
+    // Left before its form took the page's fields over: nothing of the page's stays.
+    if (this.bootForm() !== 'gone') {
+      this.bootForm.set('gone');
+      this.host?.style.removeProperty('visibility');
+      removeBootScreen();
+    }
     void this.platform
       .ready()
       .then(() => this.orientation.unlock())
@@ -180,7 +223,10 @@ export class SignInPage implements OnInit, OnDestroy {
   }
 
   ionViewDidLeave(): void {
-    this.patchForm({ username: '', password: '', rememberMe: false });
+    this.typedBeforeStart = false;
+    this.username.set('');
+    this.password.set('');
+    this.rememberMe.set(false);
     this.offlineEntry.set(false);
     this.offlineChecked.set(undefined);
   }
@@ -246,7 +292,7 @@ export class SignInPage implements OnInit, OnDestroy {
   /** Runs only for the user's own changes of the switch: Ionic emits ionChange for those alone. */
   protected rememberMeChanged(event: Event): void {
     const checked = (event as ToggleCustomEvent).detail.checked;
-    this.patchForm({ rememberMe: checked });
+    this.rememberMe.set(checked);
     if (checked) {
       void this.isSecure();
     } else {
@@ -260,13 +306,14 @@ export class SignInPage implements OnInit, OnDestroy {
   async isSecure(): Promise<void> {
     if (!(await this.credentialsService.canRemember())) {
       await this.presentAlert('ENABLE_SCREEN_LOCK', 'ENABLE_SCREEN_LOCK_MESSAGE', false, () => {
-        this.patchForm({ rememberMe: false });
+        this.rememberMe.set(false);
       });
       return;
     }
     const remembered = await this.credentialsService.restore().catch(() => undefined);
     if (!remembered) return;
-    this.patchForm({ username: remembered.u, password: remembered.p });
+    this.username.set(remembered.u);
+    this.password.set(remembered.p);
     if (remembered.u && remembered.p) await this.doSignIn();
   }
 
@@ -292,10 +339,11 @@ export class SignInPage implements OnInit, OnDestroy {
       return;
     }
 
-    const { username, password } = this.form;
+    const username = this.username();
+    const password = this.password();
     if (isBlank(username) || isBlank(password)) {
-      if (isBlank(username)) this.patchForm({ username: '' });
-      if (isBlank(password)) this.patchForm({ password: '' });
+      if (isBlank(username)) this.username.set('');
+      if (isBlank(password)) this.password.set('');
       await this.presentAlert('INVALID_SIGNIN', 'INVALID_SIGNIN_MESSAGE', false);
       return;
     }
@@ -307,7 +355,7 @@ export class SignInPage implements OnInit, OnDestroy {
     this.loading = loading;
     const dismiss = () => loading.dismiss();
 
-    const rememberMe = this.form.rememberMe;
+    const rememberMe = this.rememberMe();
     let session: Session;
     try {
       session = await this.authService.authenticate(username, password);
@@ -383,10 +431,6 @@ export class SignInPage implements OnInit, OnDestroy {
       ? instantOr(this.translate, 'TOO_MANY_SIGN_INS_MESSAGE', 'TOO_MANY_SIGN_INS_MESSAGE').replace('{0}', until)
       : instantOr(this.translate, 'TOO_MANY_SIGN_INS_LATER_MESSAGE', 'TOO_MANY_SIGN_INS_LATER_MESSAGE');
     return this.showAlert(title, message, false);
-  }
-
-  private patchForm(patch: Partial<SignInForm>): void {
-    this.fields.update((form) => ({ ...form, ...patch }));
   }
 
   onClickedLink(field: LegalLink): void {
