@@ -71,6 +71,21 @@ test.describe('the contrast measure of pressed texts', () => {
     expect(finding?.targets).toEqual([expect.stringMatching(/^#dimmed "Done": [0-3]\.\d\d:1, 4\.5:1 needed$/)]);
     await expect(page.locator('#dimmed')).not.toHaveClass(/ion-activated/);
   });
+
+  test('measures a text over its own lines, not over a marked word between its runs', async ({ page }) => {
+    // Light text in two runs around a word marked on a light background: the runs stand out from the bar, the
+    // mark's own dark text from its background; the box around the runs takes in the mark, their lines do not.
+    const row = (id: string, runs: string) =>
+      `<button id="${id}" style="font-size:16px;width:240px;text-align:start">${runs}</button>`;
+    await page.setContent(
+      bar(
+        row('marked', 'Readers of the <mark style="background:#ffee7f;color:#000">archive</mark> found it') +
+          row('faint', '<span style="color:#555">Readers of the archive found it</span>'),
+      ),
+    );
+    const [finding] = await contrastFindings(page, 'bar', 'focused');
+    expect(finding?.targets).toEqual([expect.stringMatching(/^#faint "Readers of the archive found i": /)]);
+  });
 });
 
 test('settling waits for an animation inside a shadow tree, as a dialog fades in', async ({ page }) => {

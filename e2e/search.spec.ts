@@ -46,7 +46,7 @@ test.describe('search results screen', () => {
     await expect(countLine(page)).toHaveText(`11 ${en['RESULTS']}`);
     const first = resultRows(page).first();
     await expect(first.locator('h2')).toContainText('elevenfoldterm');
-    await expect(first.locator('p')).toHaveCount(2);
+    await expect(first.locator('p:not(.results-passage)')).toHaveCount(2);
     expect(askedPages(searches)).toEqual([[1, 10]]);
 
     await scrollResultsUntil(page, 11);

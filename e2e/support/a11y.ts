@@ -107,6 +107,11 @@ type Paint = [number, number, number, number];
 interface Foreground {
   label: string;
   box: { x: number; y: number; width: number; height: number };
+  /**
+   * For a text, the boxes of its lines, where its glyphs lie: only the pixels there are behind it. The box around
+   * them all may take in a neighbour drawn on its own background (a marked word between two runs of text).
+   */
+  lines?: { x: number; y: number; width: number; height: number }[];
   paints: Paint[];
   /** The contrast it needs: 3:1 for a graphic or a large text, 4.5:1 for other text. */
   minimum: number;
@@ -231,6 +236,12 @@ async function foregroundsOnShow(page: Page, texts: boolean): Promise<Foreground
         const box = visibleBox(rect);
         if (box && onTop(scope, box)) found.push({ ...entry, box, element: hideOn });
       };
+      const lineBoxesOf = (nodes: Text[]) =>
+        nodes.flatMap((node) => {
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return Array.from(range.getClientRects()).flatMap((rect) => visibleBox(rect) ?? []);
+        });
       const nameOf = (control: Element) => (control.id ? `#${control.id}` : control.tagName.toLowerCase());
 
       // Each icon with the control it belongs to (a named icon stands for itself).
@@ -298,7 +309,12 @@ async function foregroundsOnShow(page: Page, texts: boolean): Promise<Foreground
             add(
               control,
               control,
-              { label: `${nameOf(control)} "${text}"`, paints: [paint], minimum: large ? 3 : 4.5 },
+              {
+                label: `${nameOf(control)} "${text}"`,
+                paints: [paint],
+                minimum: large ? 3 : 4.5,
+                lines: lineBoxesOf(nodes),
+              },
               range.getBoundingClientRect(),
             );
           }
@@ -311,7 +327,7 @@ async function foregroundsOnShow(page: Page, texts: boolean): Promise<Foreground
           `${entry.element.getAttribute('data-audit-foreground') ?? ''} ${index}`,
         ),
       );
-      return found.map(({ label, box, paints, minimum }) => ({ label, box, paints, minimum }));
+      return found.map(({ label, box, lines, paints, minimum }) => ({ label, box, lines, paints, minimum }));
     },
     { controls: CONTROLS, texts },
   );
@@ -402,11 +418,14 @@ async function contrastsOver(page: Page, foregrounds: Foreground[]): Promise<num
       };
       const luminance = (r: number, g: number, b: number) =>
         0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-      return foregrounds.map(({ box, paints }) => {
+      const pixelsIn = (box: { x: number; y: number; width: number; height: number }) => {
         const [x, y] = [Math.floor(box.x * scale), Math.floor(box.y * scale)];
         const width = Math.max(1, Math.min(bitmap.width, Math.ceil((box.x + box.width) * scale)) - x);
         const height = Math.max(1, Math.min(bitmap.height, Math.ceil((box.y + box.height) * scale)) - y);
-        const pixels = context.getImageData(x, y, width, height).data;
+        return Array.from(context.getImageData(x, y, width, height).data);
+      };
+      return foregrounds.map(({ box, lines, paints }) => {
+        const pixels = (lines?.length ? lines : [box]).flatMap(pixelsIn);
         const ratios: number[] = [];
         for (let at = 0; at < pixels.length; at += 4) {
           const [r, g, b] = [pixels[at], pixels[at + 1], pixels[at + 2]];

@@ -10,7 +10,7 @@ export const DOCUMENT_PATH = '/MobileProxy/shared/document';
  * A phone tall enough to show the whole first page: tapping the tenth row then needs no scrolling, which would
  * make the list load its next page before the article opens.
  */
-export const TALL_PHONE = { width: 390, height: 1500 };
+export const TALL_PHONE = { width: 390, height: 2400 };
 
 /** Taps the result at `position` (from 0) and waits for the article screen with its document. */
 export async function openResult(page: Page, position: number): Promise<void> {

@@ -42,6 +42,8 @@ import { DocumentDrawing } from './document-drawing';
 import { FurtherResults } from './further-results';
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
 import { moveCurrentHit } from './hit-navigation';
+import { ReadMarksService } from '../services/workspace/read-marks.service';
+import { documentIdOf } from '../services/workspace/workspace-records';
 import {
   Direction,
   ReaderPlace,
@@ -86,6 +88,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly sessionEnd = inject(SessionEndService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly readMarks = inject(ReadMarksService);
   private readonly session = inject(SessionService);
 
   /** Reading the copies saved on the phone ("/article/saved"): the saved list, stepped through with no request. */
@@ -237,11 +240,12 @@ export class ArticlePage implements OnInit, OnDestroy {
    */
   async loadDocument(loading: ShownIndicator, asked: ReaderPlace): Promise<void> {
     const wanted = this.requests.current();
+    const entry = this.results()[asked.target];
     let document: string;
     let copy: SavedArticle | undefined;
     try {
-      copy = await this.savedReading?.open(this.results()[asked.target]);
-      document = copy?.document ?? (await this.articleService.retrieve(this.results()[asked.target]));
+      copy = await this.savedReading?.open(entry);
+      document = copy?.document ?? (await this.articleService.retrieve(entry));
     } catch (fault: unknown) {
       loading.dismiss();
       const back = failed(this.place(), asked);
@@ -257,6 +261,7 @@ export class ArticlePage implements OnInit, OnDestroy {
     this.place.set(shown);
     if (copy) this.takeSavedSettings(copy);
     this.showDocument(document);
+    void this.readMarks.markRead(documentIdOf(entry));
     void this.content?.scrollToTop(0);
   }
 

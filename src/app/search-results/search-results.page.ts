@@ -40,19 +40,28 @@ import {
   entryDate,
   entryId,
   entryLink,
+  entrySnippet,
   entrySource,
   entryTitle,
   normaliseEntries,
   totalResults,
 } from '../services/result-feed';
 import { ScreenSignalsService } from '../services/screen-signals.service';
-import { SearchOptions, emptyOptions, storeOptions } from '../services/search-options';
+import { SearchOptions, buildDefaultOptionsTracked, emptyOptions, storeOptions } from '../services/search-options';
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
 import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
 import { markWhileScrolling } from './quiet-scrolling';
+import { hitTerms, markTerms, type TermPart } from '../shared/term-marks';
+import { documentIdOf } from '../services/workspace/workspace-records';
+import { ReadMarksService } from '../services/workspace/read-marks.service';
+import { filterSummary } from '../shared/filter-summary';
+import { ContentOptionService } from '../services/content-option.service';
+import { DateRestrictionService } from '../services/date-restriction.service';
+import { LanguageService } from '../services/language.service';
+import { SortOrderService } from '../services/sort-order.service';
 
 /** The three lines of a row, worked out once when its page arrives so the list renders plain texts. */
 export interface ResultRow {
@@ -60,14 +69,22 @@ export interface ResultRow {
   title: string;
   source: string;
   date: string;
+  /** The passage around the hits in pieces, the search's words marked; none when the entry carries no passage. */
+  passage: TermPart[];
+  /** The document the row opens, as read marks name it; "" when the entry names none. */
+  documentId: string;
 }
 
-export function rowsFor(entries: readonly ResultEntry[], firstPosition: number): ResultRow[] {
+/** The rows of entries listed from `firstPosition` on, their passages marked with the words of `terms`. */
+export function rowsFor(entries: readonly ResultEntry[], firstPosition: number, terms = ''): ResultRow[] {
+  const words = hitTerms(terms);
   return entries.map((entry, offset) => ({
     key: `${firstPosition + offset}:${entryId(entry) ?? ''}`,
     title: entryTitle(entry) ?? '',
     source: entrySource(entry) ?? '',
     date: entryDate(entry) ?? '',
+    passage: markTerms(entrySnippet(entry) ?? '', words),
+    documentId: documentIdOf(entry) ?? '',
   }));
 }
 
@@ -182,6 +199,20 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
    */
   private toTopWhenShown = false;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  // Read marks, and the filters line with its reset: the four default lookups make the reset's record.
+  private readonly readMarks = inject(ReadMarksService);
+  private readonly contentOptionService = inject(ContentOptionService);
+  private readonly dateRestrictionService = inject(DateRestrictionService);
+  private readonly languageService = inject(LanguageService);
+  private readonly sortOrderService = inject(SortOrderService);
+  /** The documents the user opened: their rows look read. */
+  protected readonly readIds = this.readMarks.readIds;
+  /** The filters the list on show was searched with that differ from the defaults, as one line; "" for none. */
+  protected readonly activeFilters = computed(() =>
+    filterSummary(this.listOptions(), (key) => instantOr(this.translate, key, key)),
+  );
+  /** Reset filters was tapped and its search is not over: a quick second tap searches nothing more. */
+  private resetting = false;
   private visibility?: IntersectionObserver;
   private quietScrolling?: () => void;
   private readonly destroyRef = inject(DestroyRef);
@@ -408,12 +439,42 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     if (searchesAfterFilters(data, this.terms(), this.previousTerms())) await this.search();
   }
 
+  /**
+   * The no-results row's Reset filters: the default filters replace those of the screen and are kept, then the
+   * list's terms are searched again with them.
+   */
+  async resetFilters(): Promise<void> {
+    if (this.resetting) return;
+    this.resetting = true;
+    try {
+      let defaults: SearchOptions;
+      try {
+        defaults = await buildDefaultOptionsTracked({
+          contentOptionService: this.contentOptionService,
+          dateRestrictionService: this.dateRestrictionService,
+          languageService: this.languageService,
+          sortOrderService: this.sortOrderService,
+        }).ready;
+      } catch (fault: unknown) {
+        await this.presentFault(fault);
+        return;
+      }
+      this.options.set(defaults);
+      void storeOptions(this.storageService, defaults);
+      this.terms.set(this.previousTerms());
+      await this.search();
+    } finally {
+      this.resetting = false;
+    }
+  }
+
   async selectEntry(position: number): Promise<void> {
     if (this.opening) return;
     const list = this.list;
     const entry = this.results()[position];
     const link = entryLink(entry) ?? '';
     if (link.includes('moreover')) {
+      void this.readMarks.markRead(documentIdOf(entry));
       await this.inAppBrowser.open(link, '_blank', DEFAULT_BROWSER_OPTIONS);
       return;
     }
@@ -441,6 +502,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
       loading.dismiss();
       return;
     }
+    void this.readMarks.markRead(documentIdOf(entry));
     this.dataService.setData('article', document);
     // The reader searches on with the options of this list (filters changed here included), not the opener's.
     this.dataService.setData('searchOptions', this.options());
@@ -486,12 +548,13 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     const shown = this.beforeSearch;
     this.beforeSearch = undefined;
     if (!shown) return;
+    // The terms first: the rows' passages are marked with them.
+    this.previousTerms.set(shown.terms);
     this.setResults(shown.results);
     this.feed.set(shown.feed);
     this.totalCountNumber.set(shown.totalCountNumber);
     this.totalCountString.set(shown.totalCountString);
     this.start.set(shown.start);
-    this.previousTerms.set(shown.terms);
     this.listOptions.set(shown.options);
   }
 
@@ -502,12 +565,12 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   private setResults(entries: ResultEntry[]): void {
     const results = [...entries];
     this.results.set(results);
-    this.rows.set(rowsFor(results, 0));
+    this.rows.set(rowsFor(results, 0, this.previousTerms()));
   }
 
   private appendResults(entries: ResultEntry[]): void {
     const first = this.results().length;
     this.results.update((results) => [...results, ...entries]);
-    this.rows.update((rows) => [...rows, ...rowsFor(entries, first)]);
+    this.rows.update((rows) => [...rows, ...rowsFor(entries, first, this.previousTerms())]);
   }
 }

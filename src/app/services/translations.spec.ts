@@ -57,7 +57,7 @@ const SAVED_ARTICLES_KEYS = [
 /**
  * Texts of the app's own beside the 122 of the service's catalogue: the alert of a sign-in refused for a while, the
  * e-mail screen's terms notice (one sentence whose link part is in brackets) and its confirmation, and the line of
- * a contacts picker with nothing to pick.
+ * a contacts picker with nothing to pick; and the results screen's filters line.
  */
 const APP_OWN_KEYS = [
   'TOO_MANY_SIGN_INS',
@@ -67,6 +67,9 @@ const APP_OWN_KEYS = [
   'EMAIL_TERMS_NOTICE',
   'NO_CONTACTS',
   ...SAVED_ARTICLES_KEYS,
+  // The results screen's line of the filters on, and its reset when nothing is found.
+  'OVER_500_WORDS',
+  'RESET_FILTERS',
 ];
 
 describe.runIf(tablesPresent)('translation tables', () => {
