@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { HOME_ELEMENTS } from '../home/home-elements';
 import { RESULTS_ELEMENTS } from '../search-results/results-elements';
 import { TabsPage } from './tabs.page';
 
@@ -12,7 +13,11 @@ const routes: Routes = [
       {
         path: 'home',
         children: [
-          { path: '', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
+          {
+            path: '',
+            data: { warmUp: HOME_ELEMENTS },
+            loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule),
+          },
           {
             path: 'search-results',
             data: { warmUp: RESULTS_ELEMENTS },
