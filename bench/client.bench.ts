@@ -41,9 +41,6 @@ function row(i: number): ArticleRow {
     word_count: 640 + i,
     byline: 'By Ada Lovelace',
     section: 'Business',
-    opening:
-      `The market moved ${i} points as the city council met on Tuesday, and the president said the budget ` +
-      'would be settled before the end of the year, while traders in the harbour district waited for the vote.',
     link: null,
     component_id: 300000 + i,
     score: -7.25 + i / 100,
@@ -54,7 +51,22 @@ function row(i: number): ArticleRow {
 function feed(n: number): string {
   const token = 'eyJ3IjpbIm1hcmtldCJdfQ.c2lnbmF0dXJlLXZhbHVl';
   const rows = Array.from({ length: n }, (_, i) => row(i));
-  return searchFeed({ total: n * 37, start: 1, num: n, rows, highlightToken: token, updated: '2026-12-24T10:00Z' });
+  const teasers = new Map(
+    rows.map((r, i) => [
+      r.id,
+      `… The market moved ${i} points as the city council met on Tuesday, and the president said the budget ` +
+        'would be settled before the end of the year …',
+    ]),
+  );
+  return searchFeed({
+    total: n * 37,
+    start: 1,
+    num: n,
+    rows,
+    highlightToken: token,
+    updated: '2026-12-24T10:00Z',
+    teasers,
+  });
 }
 
 // A 1 MB article in the form of a retrieval answer: the meta block first, then a long body with many hits.

@@ -48,6 +48,8 @@ const opened = [
   return pattern.replace(escaped, () => open);
 }, template);
 const SEARCH = new RegExp(`^${opened}$`);
+// Whether the bodies of this form ask for the passages around the hits (the app's search does): the value is fixed.
+const HITS_TEASERS = template.includes('<hitsteasers>true</hitsteasers>') ? 'true' : 'false';
 
 // The root's start tag as the client writes it, so that a fragment read on its own has the same namespaces in scope.
 const ROOT_START = /^<contentstorerequest[^>]*>/.exec(
@@ -90,5 +92,5 @@ export function readCanonicalSearch(body: string): ContentStoreRequest | undefin
   const query = decodeText(escapedQuery);
   const filters = filterGroups.get(fragment);
   if (query === undefined || filters === false) return undefined;
-  return searchRequest({ start, num, orderby }, query, filters);
+  return searchRequest({ start, num, orderby, hitsteasers: HITS_TEASERS }, query, filters);
 }

@@ -5,7 +5,6 @@ import { escapeXml } from '../xml';
 import type { ArticleRow } from './search';
 
 export const PRICE_TOKEN = 'SUBSCRIPTION_NO_TOKEN';
-const SUMMARY_WORDS = 40;
 
 /** The proxy path of a document, as the app posts it back in its retrieve request. */
 export function documentPath(itemKey: string): string {
@@ -14,11 +13,6 @@ export function documentPath(itemKey: string): string {
 
 function element(name: string, text: string | number): string {
   return `<${name}>${escapeXml(String(text))}</${name}>`;
-}
-
-function summaryOf(opening: string): string {
-  const words = opening.split(/\s+/).filter(Boolean);
-  return words.length > SUMMARY_WORDS ? `${words.slice(0, SUMMARY_WORDS).join(' ')} …` : words.join(' ');
 }
 
 /** The pricing answer of one document (inside an entry, and alone for the pricing request). */
@@ -38,7 +32,7 @@ export function pricingResponse(componentId: number, declareNamespace = false): 
   );
 }
 
-function entry(row: ArticleRow, highlightToken: string): string {
+function entry(row: ArticleRow, highlightToken: string, teaser: string | undefined): string {
   const id = `${CONTENT_ITEM_PREFIX}${row.item_key}`;
   // Web items open their outside page; the app tells them apart by "moreover" in the address.
   const href = row.link ?? documentPath(row.item_key);
@@ -65,7 +59,8 @@ function entry(row: ArticleRow, highlightToken: string): string {
     element('hvatom:section', row.section) +
     element('hvatom:byline', row.byline) +
     `<atom:author>${element('atom:name', row.byline.replace(/^\S+\s/, ''))}</atom:author>` +
-    element('atom:summary', summaryOf(row.opening)) +
+    // Atom's own element for an excerpt, as plain text: an Atom reader shows it as it is.
+    (teaser ? `<atom:summary type="text">${escapeXml(teaser)}</atom:summary>` : '') +
     '</atom:entry>'
   );
 }
@@ -89,16 +84,22 @@ export interface FeedPage {
   highlightToken: string;
   /** Instant of the answer, ISO 8601. */
   updated: string;
+  /** The passage around the hits of each row, by id, when the request asked for them. */
+  teasers?: ReadonlyMap<number, string>;
 }
 
-// The entries of a page of rows, as last written with a highlight token: kept pages come back as the same rows.
-const writtenEntries = new WeakMap<ArticleRow[], { highlightToken: string; entries: string }>();
+// The entries of a page of rows, as last written with a highlight token and teasers: kept pages come back as the same
+// rows, and their teasers as the same map.
+const writtenEntries = new WeakMap<
+  ArticleRow[],
+  { highlightToken: string; teasers: ReadonlyMap<number, string> | undefined; entries: string }
+>();
 
-function entriesOf(rows: ArticleRow[], highlightToken: string): string {
+function entriesOf(rows: ArticleRow[], highlightToken: string, teasers?: ReadonlyMap<number, string>): string {
   const written = writtenEntries.get(rows);
-  if (written?.highlightToken === highlightToken) return written.entries;
-  const entries = rows.map((row) => entry(row, highlightToken)).join('');
-  writtenEntries.set(rows, { highlightToken, entries });
+  if (written?.highlightToken === highlightToken && written.teasers === teasers) return written.entries;
+  const entries = rows.map((row) => entry(row, highlightToken, teasers?.get(row.id))).join('');
+  writtenEntries.set(rows, { highlightToken, teasers, entries });
   return entries;
 }
 
@@ -110,7 +111,7 @@ export function searchFeed(page: FeedPage): string {
     element('opensearch:startIndex', page.start) +
     element('opensearch:itemsPerPage', page.num) +
     element('search:highlighttoken', page.highlightToken) +
-    entriesOf(page.rows, page.highlightToken) +
+    entriesOf(page.rows, page.highlightToken, page.teasers) +
     '</atom:feed>'
   );
 }

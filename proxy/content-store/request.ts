@@ -19,6 +19,8 @@ export type ContentStoreRequest =
       filters: XmlElement[];
       /** The document a search within one document is limited to. */
       withinDocument?: string;
+      /** Whether each entry is to carry the passage around its hits (`hitsteasers` "true"). */
+      hitsTeasers: boolean;
     }
   | { form: 'filter'; filterName: string }
   | { form: 'pricing'; documentId: string };
@@ -28,6 +30,7 @@ export interface SearchOptionTexts {
   start?: string;
   num?: string;
   orderby?: string;
+  hitsteasers?: string;
 }
 
 function integerOption(raw: string | undefined, name: string, fallback: number, min: number, max: number): number {
@@ -61,6 +64,7 @@ export function searchRequest(
     query,
     filters,
     withinDocument,
+    hitsTeasers: options.hitsteasers?.trim() === 'true',
   };
 }
 
@@ -97,6 +101,7 @@ export function readContentStoreRequest(root: XmlElement): ContentStoreRequest {
     start: childText(options, 'start'),
     num: childText(options, 'num'),
     orderby: childText(options, 'orderby'),
+    hitsteasers: childText(options, 'hitsteasers'),
   };
   return searchRequest(texts, q.text, filters, withinDocument);
 }

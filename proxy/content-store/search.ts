@@ -5,6 +5,7 @@ import type { ProxyDatabase } from '../storage';
 import { SqlPool } from './sql-pool';
 import { compileQuery, parseQuery, type CompiledQuery } from './query';
 import type { ContentStoreRequest, SortOrder } from './request';
+import { TEASERS_HEAD, teaserText } from './teasers';
 
 /** The columns a result entry shows. */
 export interface ArticleRow {
@@ -19,8 +20,6 @@ export interface ArticleRow {
   word_count: number;
   byline: string;
   section: string;
-  /** The body's opening, enough for a summary. */
-  opening: string;
   link: string | null;
   component_id: number;
   score: number;
@@ -33,6 +32,8 @@ export interface SearchOutcome {
   query: CompiledQuery;
   /** When the list was ranked (ms): the moment its results were settled. */
   rankedAt: number;
+  /** The passage around the hits of each row, by id, when the request asks for them; the same map for the same page. */
+  teasers?: ReadonlyMap<number, string>;
 }
 
 type SearchRequest = Extract<ContentStoreRequest, { form: 'search' }>;
@@ -48,10 +49,9 @@ const RANKED: Record<SortOrder, (where: string) => string> = {
 };
 const COLUMNS =
   'a.id, a.item_key, a.title, a.source, a.publication_type, a.language, a.published_at, a.business, ' +
-  'a.word_count, a.byline, a.section, substr(t.body, 1, 600) AS opening, a.link, a.component_id';
+  'a.word_count, a.byline, a.section, a.link, a.component_id';
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-const PAGE = (n: number) =>
-  `SELECT ${COLUMNS} FROM articles a JOIN article_text t ON t.id = a.id WHERE a.id IN (${marks(n)})`;
+const PAGE = (n: number) => `SELECT ${COLUMNS} FROM articles a WHERE a.id IN (${marks(n)})`;
 // The score a page of a search by date shows, for its own few articles only.
 const PAGE_SCORES_HEAD = `SELECT rowid AS id, ${RANK} AS score FROM articles_fts WHERE articles_fts MATCH ? AND rowid IN (`;
 const PAGE_SCORES = (n: number) => `${PAGE_SCORES_HEAD}${marks(n)})`;
@@ -169,6 +169,9 @@ export class CorpusSearch {
   // A page's rows by primary key take microseconds: they are read here, on the server's own connection, where a
   // message to a search thread would cost more than the reading.
   private readonly pageStatements = new Map<number, Statement>();
+  private readonly teaserStatements = new Map<number, Statement>();
+  // The passages depend on the MATCH text, which a kept list's pages share: they are made once per page, if asked.
+  private readonly pageTeasers = new WeakMap<ArticleRow[], ReadonlyMap<number, string>>();
 
   constructor(
     private readonly db: ProxyDatabase,
@@ -188,6 +191,27 @@ export class CorpusSearch {
       this.pageStatements.set(ids.length, statement);
     }
     return statement.all(...ids) as Array<Omit<ArticleRow, 'score'>>;
+  }
+
+  /**
+   * The passages around the hits of a page's articles, in one statement for the page: snippet() reads and splits only
+   * these few bodies, and takes a fraction of a millisecond for ten, so it runs here like the page's rows.
+   */
+  private teasersOf(rows: ArticleRow[], match: string): ReadonlyMap<number, string> {
+    const kept = this.pageTeasers.get(rows);
+    if (kept) return kept;
+    let teasers: ReadonlyMap<number, string> = new Map();
+    if (rows.length > 0) {
+      let statement = this.teaserStatements.get(rows.length);
+      if (!statement) {
+        statement = this.db.prepare(`${TEASERS_HEAD}${marks(rows.length)})`);
+        this.teaserStatements.set(rows.length, statement);
+      }
+      const found = statement.all(match, ...rows.map((row) => row.id)) as Array<{ id: number; teaser: string | null }>;
+      teasers = new Map(found.map(({ id, teaser }) => [id, teaserText(teaser ?? '')]));
+    }
+    this.pageTeasers.set(rows, teasers);
+    return teasers;
   }
 
   close(): Promise<void> {
@@ -225,7 +249,8 @@ export class CorpusSearch {
     const list = await this.ranked.get(key, this.version(), cutoffs, rank);
     const first = Math.min(from, list.ids.length);
     const rows = await this.keptPage(list, first, request.num, query.match);
-    return { total: list.ids.length, rows, query, rankedAt: list.rankedAt };
+    const teasers = request.hitsTeasers ? this.teasersOf(rows, query.match) : undefined;
+    return { total: list.ids.length, rows, query, rankedAt: list.rankedAt, teasers };
   }
 
   /**

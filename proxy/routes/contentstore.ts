@@ -22,11 +22,23 @@ const STORE_PATH = '/MobileProxy/shared/contentstore/:store';
  * so it goes when the page does.
  */
 class KeptFeeds {
-  private readonly written = new WeakMap<ArticleRow[], { start: number; num: number; token: string; text: string }>();
+  private readonly written = new WeakMap<
+    ArticleRow[],
+    { start: number; num: number; token: string; teasers: SearchOutcome['teasers']; text: string }
+  >();
 
   of(outcome: SearchOutcome, start: number, num: number, highlightToken: string): string {
     const found = this.written.get(outcome.rows);
-    if (found && found.start === start && found.num === num && found.token === highlightToken) return found.text;
+    const { teasers } = outcome;
+    if (
+      found &&
+      found.start === start &&
+      found.num === num &&
+      found.token === highlightToken &&
+      found.teasers === teasers
+    ) {
+      return found.text;
+    }
     const text = searchFeed({
       total: outcome.total,
       start,
@@ -34,8 +46,9 @@ class KeptFeeds {
       rows: outcome.rows,
       highlightToken,
       updated: new Date(outcome.rankedAt).toISOString(),
+      teasers,
     });
-    this.written.set(outcome.rows, { start, num, token: highlightToken, text });
+    this.written.set(outcome.rows, { start, num, token: highlightToken, teasers, text });
     return text;
   }
 }

@@ -8,8 +8,10 @@ import {
   entryId,
   entryLink,
   entryPriceToken,
+  entrySnippet,
   entrySource,
   entryTitle,
+  MAX_SNIPPET_CHARS,
   normaliseEntries,
   totalResults,
   totalResultsNumber,
@@ -105,5 +107,60 @@ describe('result feed', () => {
     const sample = JSON.parse(readFileSync('src/assets/data/example-search-results.json', 'utf8'));
     expect(normaliseEntries(sample)).toHaveLength(6);
     expect(sample).toEqual(convert(feedXml(FIXTURE_ENTRIES, 302170)));
+  });
+
+  describe('entrySnippet', () => {
+    const withSummary = (summary: string) =>
+      normaliseEntries(
+        convert(
+          '<atom:feed xmlns:atom="http://www.w3.org/2005/Atom">' +
+            `<atom:entry><atom:title>T</atom:title>${summary}</atom:entry></atom:feed>`,
+        ),
+      )[0];
+
+    it.each([
+      ['a text summary', '<atom:summary type="text">… the market reacted …</atom:summary>', '… the market reacted …'],
+      ['a summary without a type', '<atom:summary>Plain words</atom:summary>', 'Plain words'],
+      [
+        'escaped markup, as text',
+        '<atom:summary type="text">&lt;img src=x onerror="alert(1)"&gt; &amp; more</atom:summary>',
+        '<img src=x onerror="alert(1)"> & more',
+      ],
+      [
+        'line ends and runs of blanks',
+        '<atom:summary type="text">\n  one\n\ntwo\t three  </atom:summary>',
+        'one two three',
+      ],
+      [
+        'html, never shown as text or markup',
+        '<atom:summary type="html">&lt;b&gt;bold&lt;/b&gt;</atom:summary>',
+        undefined,
+      ],
+      [
+        'xhtml',
+        '<atom:summary type="xhtml"><div xmlns="http://www.w3.org/1999/xhtml">x</div></atom:summary>',
+        undefined,
+      ],
+      ['an empty summary', '<atom:summary type="text">  </atom:summary>', undefined],
+      ['no summary', '', undefined],
+    ])('reads %s', (_name, summary, snippet) => {
+      expect(entrySnippet(withSummary(summary))).toBe(snippet);
+    });
+
+    it('cuts a long passage at a word, within the bound', () => {
+      const words = Array.from({ length: 200 }, (_, i) => `wörd${i}`).join(' ');
+      const snippet = entrySnippet(withSummary(`<atom:summary type="text">${words}</atom:summary>`))!;
+      expect(Array.from(snippet).length).toBeLessThanOrEqual(MAX_SNIPPET_CHARS);
+      expect(snippet).toMatch(/ wörd\d+…$/);
+      expect(words.startsWith(snippet.slice(0, -1))).toBe(true);
+    });
+
+    it('reads the passage of the fixture entries, and of none without an entry', () => {
+      const [first] = normaliseEntries(convert(feedXml(FIXTURE_ENTRIES)));
+      expect(entrySnippet(first)).toBe(
+        'Harbour city approves new covered market & ferry terminal - a short teaser of the story.',
+      );
+      expect(entrySnippet(undefined)).toBeUndefined();
+    });
   });
 });

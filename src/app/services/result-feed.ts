@@ -82,3 +82,24 @@ export function entryComponentId(entry: ResultEntry | undefined): string | undef
 export function entryPriceToken(entry: ResultEntry | undefined): string | undefined {
   return textOf(pathOf(entry, 'hvatom:pricing', 'p:pricingResponse', 'priceToken'));
 }
+
+// A row shows three lines of the passage; a longer one is cut, so that a page of odd entries costs no more to mark.
+export const MAX_SNIPPET_CHARS = 400;
+
+/**
+ * The passage around the entry's hits (`atom:summary`), as plain text on one line, at most `MAX_SNIPPET_CHARS` long;
+ * undefined when the entry has none, or gives it as markup (type "html" or "xhtml"), which a row never shows.
+ */
+export function entrySnippet(entry: ResultEntry | undefined): string | undefined {
+  const summary = childOf(entry, 'atom:summary');
+  const type = attributeOf(summary, 'type');
+  if (type !== undefined && type.trim() !== 'text') return undefined;
+  const text = textOf(summary)?.replace(/\s+/g, ' ').trim();
+  if (!text) return undefined;
+  const chars = Array.from(text);
+  if (chars.length <= MAX_SNIPPET_CHARS) return text;
+  return `${chars
+    .slice(0, MAX_SNIPPET_CHARS - 1)
+    .join('')
+    .replace(/\s+\S*$/, '')}…`;
+}
