@@ -105,8 +105,9 @@ const ARM = `({ home, savedRow, recentRow, saved, recent, watchMs }) => {
     const found = document.querySelector(selector);
     return !!found && found.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
-  // A row counts once its Ionic element has drawn itself.
-  const drawn = (selector) => Array.from(document.querySelectorAll(selector)).filter((el) => el.classList.contains('hydrated')).length;
+  // A row counts once it is laid out with a box of its own (an Ionic element inside it that has not drawn itself
+  // yet would show as an empty box: the rows are plain elements).
+  const drawn = (selector) => Array.from(document.querySelectorAll(selector)).filter((el) => el.getBoundingClientRect().height > 0).length;
   window.__benchHome = new Promise((resolve) => {
     let homeAt, firstRowFrame, lastRowFrame, listsAt, previous;
     let frame = 0;

@@ -183,23 +183,13 @@ for (const { mode, userAgent, platform } of MODES) {
           await expect(page.locator('app-search-results:not(.ion-page-hidden) .results-count')).toBeVisible();
           await audit.checkTitle('results without rows');
 
-          // Home with recent and saved searches, a row's Remove swiped into view, and the rename dialog.
+          // Home with recent and saved searches, and the rename dialog.
           await page.locator('app-search-results:not(.ion-page-hidden) ion-back-button').click();
           await page.waitForURL(/\/tabs\/home$/);
           await expect(recentRows(page)).toHaveCount(2);
           await expect(savedRows(page)).toHaveCount(1);
           await audit.checkTitle('home with recent and saved searches');
-          await page
-            .locator('app-home ion-item-sliding')
-            .first()
-            .evaluate((row: HTMLIonItemSlidingElement) => row.open('end'));
-          await expect(page.locator('app-home ion-item-option').first()).toBeVisible();
-          await audit.check('home: a recent search swiped open');
-          await page
-            .locator('app-home ion-item-sliding')
-            .first()
-            .evaluate((row: HTMLIonItemSlidingElement) => row.close());
-          await savedRows(page).locator('ion-button').first().click();
+          await savedRows(page).locator('button.home-row-action').first().click();
           await expect(page.locator('ion-alert:not(.overlay-hidden) input')).toBeVisible();
           await audit.check('home: rename dialog');
           await closeModal(

@@ -123,7 +123,7 @@ test.describe('recent searches', () => {
     await expect(filterValue(options, 'date-restriction')).toHaveText(en['PREVIOUS_YEAR']);
   });
 
-  test('one is removed by a swipe or by its button, and all are cleared once confirmed', async ({ page }) => {
+  test('one is removed by its button, and all are cleared once confirmed', async ({ page }) => {
     await signInAsDemo(page);
     await homeScreen(page);
     for (const terms of ['market', 'city', 'president', 'election']) await searchAndReturn(page, terms);
@@ -134,13 +134,8 @@ test.describe('recent searches', () => {
     expect(await rowNames(recentRows(page))).toEqual(['election', 'city', 'market']);
     await expect(page.locator('app-home [aria-live="polite"]')).toHaveText('“president” removed from recent searches');
 
-    // A swipe to the left shows the row's Remove, which removes it.
-    const row = recentRows(page).nth(1);
-    const box = (await row.boundingBox())!;
-    await swipeLeft(page, box.x + box.width - 20, box.y + box.height / 2, box.width * 0.4);
-    const option = page.locator('app-home ion-item-option', { hasText: en['REMOVE'] });
-    await expect(option.filter({ visible: true })).toHaveCount(1);
-    await option.filter({ visible: true }).click();
+    // Another row's button removes that row alone.
+    await page.getByRole('button', { name: 'Remove “city” from recent searches' }).click();
     expect(await rowNames(recentRows(page))).toEqual(['election', 'market']);
 
     // Clearing asks first: Cancel keeps them, Clear removes them all; the saved ones are not touched.
@@ -154,18 +149,6 @@ test.describe('recent searches', () => {
     await expect(page.locator('#home_clear-recent_button')).toHaveCount(0);
   });
 });
-
-/** A finger drawn to the left from (x, y) over `distance` pixels, in touch events as a phone sends them. */
-async function swipeLeft(page: Page, x: number, y: number, distance: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (dx: number) => [{ x: x - dx, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point((distance * step) / 8) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test.describe('saved searches', () => {
   test('one saved from the results is listed on home, renamed, run again, and removed once confirmed', async ({

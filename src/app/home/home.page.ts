@@ -104,8 +104,13 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   /** The device language's text of a key (the table is loaded before any screen). */
   private readonly text = (key: string) => instantOr(this.translate, key, key);
 
+  /**
+   * Both lists are read: they are drawn together, in one frame, rather than each when its own read ends (a
+   * moment apart, which moved the recent list down under a finger on its way to it).
+   */
+  private readonly listsRead = computed(() => this.recentSearches.isRead() && this.savedSearches.isRead());
   protected readonly recentRows = computed<RecentRow[]>(() =>
-    this.recentSearches.list().map((search) => ({
+    (this.listsRead() ? this.recentSearches.list() : []).map((search) => ({
       key: `${search.at}:${search.terms}`,
       terms: search.terms,
       filters: filterSummary(search.options, this.text),
@@ -114,7 +119,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     })),
   );
   protected readonly savedRows = computed<SavedRow[]>(() =>
-    this.savedSearches.list().map((search) => {
+    (this.listsRead() ? this.savedSearches.list() : []).map((search) => {
       const filters = filterSummary(search.options, this.text);
       const detail = [search.name === search.terms ? '' : search.terms, filters].filter(Boolean);
       return {

@@ -1,6 +1,6 @@
 import type { AlertController } from '@ionic/angular';
 
-import { OverlayCodeUnavailableError } from './ionic-code';
+import { isCodeLoadFailure } from './ionic-code';
 
 /** The texts of a question, already in the device language. */
 export interface Question {
@@ -23,7 +23,10 @@ export interface NameQuestion extends Question {
 const CANCEL_ROLE = 'cancel';
 const CONFIRM_ROLE = 'confirm';
 
-/** An alert whose code cannot be fetched: the browser's own dialog asks instead. */
+/**
+ * An alert whose code cannot be fetched: the browser's own dialog asks instead. (`isCodeLoadFailure`, which the
+ * first screen's code already exports, rather than the error class, which would add an export to it.)
+ */
 async function create(
   controller: AlertController,
   options: Parameters<AlertController['create']>[0],
@@ -31,7 +34,7 @@ async function create(
   try {
     return await controller.create(options);
   } catch (error: unknown) {
-    if (error instanceof OverlayCodeUnavailableError) return undefined;
+    if (isCodeLoadFailure(error)) return undefined;
     throw error;
   }
 }
@@ -78,19 +81,14 @@ export async function askForName(controller: AlertController, question: NameQues
     const typed = window.prompt(question.header, question.value);
     return typed === null ? undefined : typed.trim().slice(0, maxlength);
   }
-  alert.addEventListener(
-    'ionAlertDidPresent',
-    () => {
-      const field = alert.querySelector('input');
-      field?.select();
-      field?.addEventListener('keydown', (event) => {
-        if (event.key !== 'Enter') return;
-        event.preventDefault();
-        void alert.dismiss({ values: { name: field.value } }, CONFIRM_ROLE);
-      });
-    },
-    { once: true },
-  );
+  // Listened for on the alert from the start, so that an Enter typed while it is still coming in counts too.
+  alert.addEventListener('keydown', (event) => {
+    const field = event.target;
+    if (event.key !== 'Enter' || !(field instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    void alert.dismiss({ values: { name: field.value } }, CONFIRM_ROLE);
+  });
+  alert.addEventListener('ionAlertDidPresent', () => alert.querySelector('input')?.select(), { once: true });
   await alert.present();
   const { role, data } = await alert.onDidDismiss<{ values?: { name?: unknown } }>();
   if (role !== CONFIRM_ROLE) return undefined;

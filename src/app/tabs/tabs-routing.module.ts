@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
-import { HOME_ELEMENTS } from '../home/home-elements';
 import { RESULTS_ELEMENTS } from '../search-results/results-elements';
 import { TabsPage } from './tabs.page';
 
@@ -13,11 +12,7 @@ const routes: Routes = [
       {
         path: 'home',
         children: [
-          {
-            path: '',
-            data: { warmUp: HOME_ELEMENTS },
-            loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule),
-          },
+          { path: '', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
           {
             path: 'search-results',
             data: { warmUp: RESULTS_ELEMENTS },

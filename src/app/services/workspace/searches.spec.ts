@@ -259,7 +259,11 @@ describe('workspace searches and read marks', () => {
       TestBed.inject(SessionService).clearSession();
       expect(changes).toEqual([undefined]);
       signIn('ada');
+      // Open, but not read yet: the screens draw nothing of it until it is.
+      await users.settled();
+      expect([recent.isRead(), recent.list()]).toEqual([false, []]);
       await recent.ready();
+      expect(recent.isRead()).toBe(true);
       expect(changes).toEqual([undefined, 'ada']);
       expect(termsOf(recent.list())).toEqual(['ada terms']);
     });

@@ -15,6 +15,8 @@ const NONE: readonly never[] = Object.freeze([]);
 export class UserRecords<T> {
   private readonly loaded = signal<{ user: string; items: readonly T[] } | undefined>(undefined);
   readonly items: Signal<readonly T[]>;
+  /** Whether the open user's list is read (true with nobody signed in): `items` is then the whole list. */
+  readonly isRead: Signal<boolean>;
   private loading?: { user: string; done: Promise<void> };
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -27,6 +29,10 @@ export class UserRecords<T> {
     this.items = computed(() => {
       const loaded = this.loaded();
       return loaded && loaded.user === this.users.user()?.key ? loaded.items : NONE;
+    });
+    this.isRead = computed(() => {
+      const user = this.users.user();
+      return !user || this.loaded()?.user === user.key;
     });
     users.onChange((user) => {
       this.loaded.set(undefined);
