@@ -148,7 +148,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly recentSearches = inject(RecentSearchesService);
   private readonly savedSearches = inject(SavedSearchesService);
-  private readonly locale = displayLocale(inject(DeviceLanguageService).languageTag());
+  private readonly locale = displayLocale(inject(DeviceLanguageService).languageTag(), this.translate.getCurrentLang());
 
   @ViewChild(IonContent) private content?: IonContent;
 

@@ -4,17 +4,19 @@ import { displayLocale } from './display-locale';
 
 describe('displayLocale', () => {
   it.each([
-    ['en-GB', 'en-GB'],
-    ['en-US', 'en-US'],
-    ['en-AU', 'en-AU'],
-    ['de-AT', 'de-AT'],
-    ['fr_CA', 'fr-CA'],
-    ['nl', 'nl'],
+    ['en-GB', 'en-GB', 'en-GB'],
+    ['en-US', 'en', 'en-US'],
+    ['en-AU', 'en', 'en-AU'],
+    ['de-AT', 'de', 'de-AT'],
+    ['fr_CA', 'fr', 'fr-CA'],
+    ['nl', 'nl', 'nl'],
     // Texts in English, so the dates too.
-    ['es-ES', 'en-US'],
-    ['', 'en-US'],
-    [undefined, 'en-US'],
-  ])('writes dates for %s in %s', (tag, locale) => {
-    expect(displayLocale(tag)).toBe(locale);
+    ['es-ES', 'en', 'en-US'],
+    ['', 'en', 'en-US'],
+    [undefined, 'en', 'en-US'],
+    // Before any table is in use.
+    ['de-DE', null, 'en-US'],
+  ])('writes dates for %s with the table %s in %s', (tag, language, locale) => {
+    expect(displayLocale(tag, language)).toBe(locale);
   });
 });
