@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { readFileSync } from 'node:fs';
+
 import type { ResultEntry } from '../services/result-feed';
-import { countNew, displayDay, isNewSince, newPartKey, publicationOf, sinceDate } from './new-results';
+import { countNew, displayDay, isNewSince, newPartKey, newPartText, publicationOf, sinceDate } from './new-results';
 
 const entry = (publisheddate?: string, updated?: string): ResultEntry => ({
   'atom:title': 'A title',
@@ -109,5 +111,28 @@ describe('sinceDate and newPartKey', () => {
     [1, false, 'nl', 'NEW_SINCE_IN_FIRST_ONE'],
   ])('takes for %i new (complete %s) in %s the key %s', (count, complete, locale, key) => {
     expect(newPartKey({ count, complete, listed: 10 }, locale)).toBe(key);
+  });
+});
+
+describe('newPartText', () => {
+  /** A lookup in the shipped table of `language`: a missing key comes back as the key. */
+  const table = (language: string) => {
+    const texts = JSON.parse(readFileSync(`src/assets/i18n/${language}.json`, 'utf8')) as Record<string, string>;
+    return (key: string) => texts[key] ?? key;
+  };
+  const now = at('2027-03-10T12:00:00Z');
+  const since = at('2027-01-02T12:00:00Z');
+  it.each([
+    ['en', 'en-US', 12, true, '12 new since January 2'],
+    ['en-GB', 'en-GB', 12, true, '12 new since 2 January'],
+    ['de', 'de', 12, true, '12 neue seit dem 2. Januar'],
+    ['de', 'de', 1, true, '1 neues seit dem 2. Januar'],
+    ['fr', 'fr', 12, true, '12 nouveaux depuis le 2 janvier'],
+    ['fr', 'fr', 1, true, '1 nouveau depuis le 2 janvier'],
+    ['nl', 'nl', 12, true, '12 nieuwe sinds 2 januari'],
+    ['en-GB', 'en-GB', 3, false, '3 new since 2 January in the first 20'],
+    ['nl', 'nl', 1, false, '1 nieuw sinds 2 januari in de eerste 20'],
+  ])('in the %s table (%s), %i new (complete %s): %s', (language, locale, count, complete, text) => {
+    expect(newPartText({ count, complete, listed: 20 }, since, locale, table(language), now)).toBe(text);
   });
 });

@@ -91,3 +91,20 @@ export function newPartKey(counted: NewResultsCount, locale: string): string {
   const form = new Intl.PluralRules(locale).select(counted.count) === 'one' ? 'ONE' : 'OTHER';
   return counted.complete ? `NEW_SINCE_${form}` : `NEW_SINCE_IN_FIRST_${form}`;
 }
+
+/**
+ * The count line's new part ("12 new since 2 January") in the table of `translate` (a key to its text) and the
+ * dates and numbers of `locale`.
+ */
+export function newPartText(
+  counted: NewResultsCount,
+  since: number,
+  locale: string,
+  translate: (key: string) => string,
+  now = Date.now(),
+): string {
+  return translate(newPartKey(counted, locale))
+    .replace('{0}', counted.count.toLocaleString(locale))
+    .replace('{1}', sinceDate(since, locale, now))
+    .replace('{2}', counted.listed.toLocaleString(locale));
+}

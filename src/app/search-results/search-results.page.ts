@@ -61,7 +61,7 @@ import { SavedSearchesService } from '../services/workspace/saved-searches.servi
 import { SavedSearchesFullError } from '../services/workspace/workspace.model';
 import { sameSearch } from '../services/workspace/workspace-records';
 import { askForName, confirmAction } from '../shared/ask-dialogs';
-import { countNew, isNewSince, newPartKey, sinceDate } from './new-results';
+import { countNew, isNewSince, newPartText } from './new-results';
 
 /** The three lines of a row, worked out once when its page arrives so the list renders plain texts. */
 export interface ResultRow {
@@ -194,10 +194,7 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
       Number(this.totalCountNumber()),
       this.listOptions().sortOrder?.value === 'date:d',
     );
-    return this.text(newPartKey(counted, this.locale))
-      .replace('{0}', counted.count.toLocaleString(this.locale))
-      .replace('{1}', sinceDate(since, this.locale))
-      .replace('{2}', counted.listed.toLocaleString(this.locale));
+    return newPartText(counted, since, this.locale, (key) => this.text(key));
   });
   protected readonly countText = computed(() => [this.totalCountString(), this.newPart()].filter(Boolean).join(' · '));
   /** The saved search of the list on show, if it is saved; nothing while no list is on show. */
