@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import { Finding, MODES, contrastFindings, luminance, seriousFindings, settle, smallTargets } from './support/a11y';
+import { Audit, MODES, luminance } from './support/a11y';
 import {
   demoUser,
   dismissAlert,
@@ -22,44 +22,6 @@ const LANGUAGES = ['en-US', 'de-DE'] as const;
 const THEMES = ['light', 'dark'] as const;
 
 const CONTACTS = [{ displayName: 'Ada', name: { formatted: 'Ada Lovelace' }, emails: [{ value: 'ada@example.org' }] }];
-
-/** Collects the findings of every state the walk passes through; the test fails once, listing them all. */
-class Audit {
-  readonly findings: Finding[] = [];
-  readonly states: string[] = [];
-
-  /** `targetSize`: the least width and height of a tappable control in this look (44 px iOS, 48 px Android). */
-  constructor(
-    private readonly page: Page,
-    private readonly targetSize: number,
-  ) {}
-
-  /** A screen (not an alert over it) has exactly one heading of level 1, its title. */
-  async checkTitle(state: string): Promise<void> {
-    await this.check(state);
-    // The topmost dialog is the screen while one is open (the dialogs are modal for screen readers).
-    const dialogs = this.page.locator('ion-modal:not(.overlay-hidden)');
-    const screen = (await dialogs.count()) ? dialogs.last() : this.page.locator('body');
-    const titles = await screen.getByRole('heading', { level: 1 }).allTextContents();
-    if (titles.length !== 1)
-      this.findings.push({ state, rule: 'one-title', impact: 'serious', help: 'one level-1 heading', targets: titles });
-  }
-
-  async check(state: string): Promise<void> {
-    // No indicator fading out, and Ionic's enter animations ended, in the shadow trees of its dialogs too: axe reads
-    // colours still fading in as too pale.
-    await expect(this.page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-    await settle(this.page);
-    this.states.push(state);
-    this.findings.push(...(await seriousFindings(this.page, state)));
-    this.findings.push(...(await smallTargets(this.page, state, this.targetSize)));
-    // Axe measures texts as drawn at rest; the icons, and every look of a control under a finger or a keyboard, are
-    // measured here.
-    for (const look of ['at rest', 'pressed', 'focused'] as const) {
-      this.findings.push(...(await contrastFindings(this.page, state, look)));
-    }
-  }
-}
 
 /**
  * With a dark system theme the screens take Ionic's dark palette: the painted background of the element (of

@@ -1,26 +1,24 @@
 /// <reference types="@ionic/core" />
-import { Page } from '@playwright/test';
-
 import {
   alertTexts,
   dismissAlert,
   expectButtonDisabled,
   expectNoIndicator,
-  loadOverlayCode,
   signInAsDemo,
   simulateDevice,
   waitForPage,
 } from './support/app';
-import { articleControl, articleDocument, documentTitle, openResult } from './support/article';
 import {
-  SimulatedContact,
-  emailScreen,
-  openEmail,
-  outboxMails,
-  recipientInput,
-  useMailingProxy,
-  watchCourierJobs,
-} from './support/email';
+  DOCUMENT_PATH,
+  TALL_PHONE,
+  articleControl,
+  articleDocument,
+  documentTitle,
+  nextButton,
+  openResult,
+  previousButton,
+  step,
+} from './support/article';
 import {
   listResultsFromHome,
   resultRows,
@@ -31,21 +29,8 @@ import {
   watchSearches,
 } from './support/search';
 import { expect, test } from './support/fixtures';
-
-/**
- * A phone tall enough to show the whole first page: tapping the tenth row then needs no scrolling, which would
- * make the list load its next page before the article opens.
- */
-const TALL_PHONE = { width: 390, height: 1500 };
-
-const next = (page: Page) => articleControl(page, 'article_next_button');
-const previous = (page: Page) => articleControl(page, 'article_previous_button');
-
-/** Presses a footer button and waits until its document is on show. */
-async function step(page: Page, button: 'next' | 'previous'): Promise<void> {
-  await (button === 'next' ? next(page) : previous(page)).click();
-  await expectNoIndicator(page);
-}
+import { holdRequests } from './support/held-requests';
+import { watchAnswerRecords } from './support/records';
 
 test.describe('reading an article', () => {
   test('shows the document with its hits in bold on yellow', async ({ page }) => {
@@ -207,10 +192,10 @@ test.describe('reading an article', () => {
     const searches = watchSearches(page);
 
     await openResult(page, 9);
-    await expectButtonDisabled(next(page));
+    await expectButtonDisabled(nextButton(page));
     await step(page, 'previous');
     expect(await documentTitle(page)).toBe(titles[8]);
-    await expectButtonDisabled(next(page), false);
+    await expectButtonDisabled(nextButton(page), false);
     await step(page, 'next');
     expect(await documentTitle(page)).toBe(titles[9]);
     expect(searchPositions(searches)).toEqual([]);
@@ -283,13 +268,13 @@ test.describe('reading an article', () => {
     await listResultsFromHome(page, 'elevenfoldterm');
     const searches = watchSearches(page);
     await openResult(page, 9);
-    await expectButtonDisabled(next(page));
+    await expectButtonDisabled(nextButton(page));
     await step(page, 'previous');
     await step(page, 'next');
     await step(page, 'next');
     expect(searchPositions(searches)).toEqual([{ start: 11, num: 1 }]);
-    await expectButtonDisabled(next(page));
-    await expectButtonDisabled(previous(page), false);
+    await expectButtonDisabled(nextButton(page));
+    await expectButtonDisabled(previousButton(page), false);
   });
 
   test('quick presses end on the document at the last position with no indicator left', async ({ page }) => {
@@ -297,13 +282,24 @@ test.describe('reading an article', () => {
     await listResultsFromHome(page, 'market');
     const titles = await resultTitles(page);
     await openResult(page, 0);
-    for (let press = 0; press < 4; press++) await next(page).click({ noWaitAfter: true });
-    await previous(page).click({ noWaitAfter: true });
-    await expectNoIndicator(page);
+    // The answers are held back, so that those of the earlier presses come after that of the last one.
+    const documents = await holdRequests(page, DOCUMENT_PATH);
+    const records = watchAnswerRecords(page, 'document');
+    for (let press = 0; press < 4; press++) await nextButton(page).click({ noWaitAfter: true });
+    await previousButton(page).click({ noWaitAfter: true });
+    await expect.poll(() => documents.held.length).toBe(5);
+    await documents.releaseOne(documents.held[4]);
     await expect.poll(() => documentTitle(page)).toBe(titles[3]);
-    // Late answers to the earlier presses do not replace it.
-    await page.waitForTimeout(1500);
-    expect(await documentTitle(page)).toBe(titles[3]);
+    // Late answers to the earlier presses do not replace it: each is let in, in the order pressed, and taken in by
+    // the screen before the title is read again.
+    await records.untilWritten(1);
+    for (const [late, route] of documents.held.slice(0, 4).entries()) {
+      await documents.releaseOne(route);
+      await records.untilWritten(late + 2);
+      expect(await documentTitle(page)).toBe(titles[3]);
+    }
+    await documents.release();
+    await expectNoIndicator(page);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
@@ -349,23 +345,23 @@ test.describe('reading an article', () => {
       const content = page.locator('app-article:not(.ion-page-hidden) ion-content');
       const place = () => header.evaluate((element) => `${element.style.height} ${element.style.top}`);
       await expect.poll(place).toBe(`${height}px 0px`);
+      // Each move waits until the content has come to rest (Ionic's scroll end), as a finger lifts between two
+      // swipes, and then for the frame in which the header is moved.
       const scrollBy = (y: number) =>
         content.evaluate(async (element, by) => {
+          const rested = new Promise((done) => element.addEventListener('ionScrollEnd', done, { once: true }));
           await (element as HTMLIonContentElement).scrollByPoint(0, by, 0);
+          await rested;
+          await new Promise((done) => requestAnimationFrame(done));
         }, y);
-      // Each move waits until the content has come to rest, as a finger lifts between two swipes.
       await scrollBy(300);
       await expect.poll(place).toBe(`${height}px -${height}px`);
-      await page.waitForTimeout(400);
       await scrollBy(-100);
       await expect.poll(place).toBe(`${height}px 0px`);
-      await page.waitForTimeout(400);
       await scrollBy(10);
-      await page.waitForTimeout(400);
       expect(await place()).toBe(`${height}px 0px`);
       await scrollBy(200);
       await expect.poll(place).toBe(`${height}px -${height}px`);
-      await page.waitForTimeout(400);
       await content.evaluate(async (element) => {
         await (element as HTMLIonContentElement).scrollToTop(0);
       });
@@ -405,14 +401,16 @@ test.describe('reading an article', () => {
       await expect(filters).toHaveCount(0);
     };
     await closeFilters();
-    await page.waitForTimeout(500);
     expect(searchPositions(searches)).toEqual([]);
     await expect(page).toHaveURL(/\/article$/);
 
+    // Edited terms search: that search, whose list then shows, is the only one sent. One that the first close
+    // had set off would have been sent before it.
     await articleControl(page, 'article_search_searcbar').locator('input').fill('elevenfoldterm');
     await closeFilters();
     await page.waitForURL(/\/tabs\/home\/search-results$/);
     expect(searchPositions(searches)).toEqual([{ start: 1, num: 10 }]);
+    expect(searches[0].body).toContain('elevenfoldterm');
     await expect(resultRows(page)).toHaveCount(10);
   });
 
@@ -474,232 +472,35 @@ test.describe('reading an article', () => {
     );
     expect(handlers).toEqual([]);
 
+    // Each tap on a link reaches the screen, which keeps the link from being followed (seen after the screen's
+    // own listener, as the tap bubbles up to the page).
+    await page.evaluate(() => {
+      const taps: boolean[] = [];
+      (window as unknown as { linkTaps: boolean[] }).linkTaps = taps;
+      document.addEventListener('click', (event) => {
+        if ((event.target as Element).closest('.article-document a')) taps.push(event.defaultPrevented);
+      });
+    });
     await block.getByText('Tap here for the full chart.').click();
     await block.locator('img').first().hover();
     const links = block.locator('a');
-    for (let position = 0; position < (await links.count()); position++) await links.nth(position).click();
-    await page.waitForTimeout(1500);
+    const linkCount = await links.count();
+    for (let position = 0; position < linkCount; position++) await links.nth(position).click();
+    expect(await page.evaluate(() => (window as unknown as { linkTaps: boolean[] }).linkTaps)).toEqual(
+      Array(linkCount).fill(true),
+    );
+    // A tap's handlers run while it is dispatched; a picture's, once it has loaded or failed.
+    await expect
+      .poll(() =>
+        block
+          .locator('img')
+          .evaluateAll((pictures) => pictures.every((picture) => (picture as HTMLImageElement).complete)),
+      )
+      .toBe(true);
 
     expect(await page.evaluate(() => (window as unknown as { __hostile?: unknown }).__hostile)).toBeUndefined();
     expect(navigations.slice(before)).toEqual([]);
     expect(popups.filter((url) => !/^https?:/.test(url))).toEqual([]);
     await expect(page).toHaveURL(/\/article$/);
-  });
-});
-
-test.describe('e-mailing an article', () => {
-  const mailing = useMailingProxy();
-
-  async function openArticle(page: Page, terms = 'market', position = 0): Promise<void> {
-    await page.goto(`${mailing.proxy.url}/sign-in`);
-    await signInAsDemo(page);
-    await listResultsFromHome(page, terms);
-    await openResult(page, position);
-  }
-
-  test('sends the article on show to two typed addresses, and offers them again next time', async ({ page }) => {
-    const first = `reader-${test.info().workerIndex}-${Date.now()}@example.org`;
-    const second = `Second.Reader-${Date.now()}@Example.COM`;
-    await openArticle(page);
-    await step(page, 'next');
-    const title = await documentTitle(page);
-    const jobs = watchCourierJobs(page);
-
-    const screen = await openEmail(page);
-    await expect(screen.locator('#email_subject_input textarea')).toHaveValue(title);
-    await expect(screen.locator('#email_to-2_input')).toHaveCount(0);
-    await recipientInput(page, 1).fill(first);
-    await expect(screen.locator('#email_to-2_input')).toBeVisible();
-    await recipientInput(page, 2).fill(second);
-    await expect(screen.locator('#email_to-3_input')).toBeVisible();
-    await screen.locator('#email_send_button').click();
-    await expect(emailScreen(page)).toHaveCount(0);
-    expect(jobs).toHaveLength(1);
-
-    await expect
-      .poll(() => outboxMails(mailing.outbox).filter((mail) => mail.includes(first)), { timeout: 20_000 })
-      .toHaveLength(1);
-    const mail = outboxMails(mailing.outbox).find((text) => text.includes(first)) ?? '';
-    const to = /^To:(.*(?:\r?\n[ \t].*)*)/im.exec(mail)?.[1] ?? '';
-    expect(to).toContain(first);
-    expect(to.toLowerCase()).toContain(second.toLowerCase());
-    expect(mail).toMatch(/Content-Type:\s*application\/pdf/i);
-
-    const again = await openEmail(page);
-    await expect(recipientInput(page, 1)).toHaveValue(first);
-    await expect(recipientInput(page, 2)).toHaveValue(second);
-    await expect(again.locator('#email_to-3_input input')).toHaveValue('');
-  });
-
-  test('a send that fails shows the fault and keeps the form; nothing is stored until a send succeeds', async ({
-    page,
-  }) => {
-    const address = `retry-${test.info().workerIndex}-${Date.now()}@example.org`;
-    await openArticle(page);
-    const jobs = watchCourierJobs(page);
-    let screen = await openEmail(page);
-    await recipientInput(page, 1).fill(address);
-    await screen.locator('#email_subject_input textarea').fill('Edited subject');
-    // The connection drops on the way: the monitor still says online, so the job is sent and fails.
-    await page.route(/\/MobileProxy\/shared\/courierjob$/, (route) => route.abort('connectionreset'), { times: 1 });
-    await screen.locator('#email_send_button').click();
-    expect(await alertTexts(page)).toEqual({
-      title: 'Network Error',
-      message: 'Please check your network connection and try again.',
-    });
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await dismissAlert(page);
-    await expect(screen).toBeVisible();
-    await expect(recipientInput(page, 1)).toHaveValue(address);
-    await expect(screen.locator('#email_subject_input textarea')).toHaveValue('Edited subject');
-
-    // Closed and opened again: the failed send stored nothing.
-    await screen.locator('#email_cancel_button').click();
-    await expect(emailScreen(page)).toHaveCount(0);
-    screen = await openEmail(page);
-    await expect(recipientInput(page, 1)).toHaveValue('');
-
-    // Line 2 alone, after line 1 is emptied again, makes a job with one recipient.
-    await recipientInput(page, 1).fill('placeholder@example.org');
-    await recipientInput(page, 2).fill(address);
-    await recipientInput(page, 1).fill('');
-    await expect(screen.locator('#email_to-2_input')).toBeVisible();
-    const tried = jobs.length;
-    await screen.locator('#email_send_button').click();
-    await expect(emailScreen(page)).toHaveCount(0);
-    expect(jobs).toHaveLength(tried + 1);
-    expect(jobs[tried].match(/<mailto>[^<]*<\/mailto>/g)).toEqual([`<mailto>${address}</mailto>`]);
-    await expect
-      .poll(() => outboxMails(mailing.outbox).filter((mail) => mail.includes(address)), { timeout: 20_000 })
-      .toHaveLength(1);
-
-    screen = await openEmail(page);
-    await expect(recipientInput(page, 1)).toHaveValue('');
-    await expect(recipientInput(page, 2)).toHaveValue(address);
-  });
-
-  test('the terms link opens the terms page of the device language, and nothing offline', async ({
-    page,
-    context,
-    request,
-  }) => {
-    const { countries } = (await (await request.get(`${mailing.proxy.url}/assets/data/country.json`)).json()) as {
-      countries: { language: string; termsURL: string }[];
-    };
-    const germany = countries.find((row) => row.language === 'de');
-    expect(germany).toBeDefined();
-    await simulateDevice(page, { language: 'de-CH' });
-    await openArticle(page);
-    const screen = await openEmail(page);
-    const link = screen.locator('#email_terms_link');
-    await expect(link).toHaveText('Nutzungsbedingungen');
-    const [popup] = await Promise.all([page.waitForEvent('popup'), link.click()]);
-    await popup.waitForLoadState();
-    expect(popup.url()).toBe(germany!.termsURL);
-    await popup.close();
-
-    await loadOverlayCode(page);
-    await context.setOffline(true);
-    let popups = 0;
-    page.on('popup', () => popups++);
-    await link.click();
-    expect((await alertTexts(page)).title).toBe('Keine Internetverbindung');
-    await dismissAlert(page);
-    expect(popups).toBe(0);
-    await expect(screen).toBeVisible();
-  });
-
-  test('an invalid address is reported in double quotes and nothing is sent', async ({ page }) => {
-    await openArticle(page);
-    const jobs = watchCourierJobs(page);
-    // A document that carries the form's id does not take the send button's form away.
-    await articleDocument(page).evaluate((block) => {
-      const decoy = document.createElement('div');
-      decoy.id = 'email_form';
-      block.prepend(decoy);
-    });
-    const screen = await openEmail(page);
-    await recipientInput(page, 1).fill('nobody@example');
-    await screen.locator('#email_send_button').click();
-    expect(await alertTexts(page)).toEqual({
-      title: 'Invalid Email Address',
-      message: '"nobody@example" is an invalid email address. Please enter a valid email address.',
-    });
-    await dismissAlert(page);
-    await expect(screen).toBeVisible();
-
-    await recipientInput(page, 1).fill('');
-    await screen.locator('#email_send_button').click();
-    expect((await alertTexts(page)).title).toBe('Error!');
-    await dismissAlert(page);
-    expect(jobs).toEqual([]);
-  });
-
-  const contacts: SimulatedContact[] = [
-    {
-      displayName: 'Ada',
-      name: { formatted: 'Ada Lovelace' },
-      emails: [
-        { value: 'ada@home.example', type: 'home' },
-        { value: 'ada@work.example', type: 'work' },
-      ],
-    },
-    { displayName: 'Bob Shared', name: null, emails: [{ value: 'shared@example.org', type: 'work' }] },
-    { displayName: 'Cy', name: { formatted: 'Cy Merged' }, emails: [{ value: 'shared@example.org', type: 'other' }] },
-    { displayName: 'Di', name: { formatted: 'Di Fourth' }, emails: [{ value: 'di@example.org' }] },
-    { displayName: 'No Address', name: { formatted: 'No Address' }, emails: [] },
-  ];
-
-  test('the contacts picker lists one line per address, merges shared ones and takes at most three', async ({
-    page,
-  }) => {
-    await simulateDevice(page, { contacts });
-    await openArticle(page);
-    const screen = await openEmail(page);
-    await recipientInput(page, 1).focus();
-    await screen.locator('#email_contacts-1_button').click();
-
-    const picker = page.locator('ion-modal app-contacts').last();
-    const lines = picker.locator('#contacts_contact_list-item');
-    await expect(lines).toHaveCount(4);
-    expect((await lines.locator('h2').allTextContents()).map((name) => name.trim())).toEqual([
-      'Ada Lovelace',
-      'Ada Lovelace',
-      'Cy Merged',
-      'Di Fourth',
-    ]);
-    await expect(lines.nth(2).locator('p')).toHaveText('other shared@example.org');
-
-    await lines.nth(3).click();
-    await lines.nth(0).click();
-    await lines.nth(2).click();
-    await expect(picker.locator('.contact-selected')).toHaveCount(3);
-    await lines.nth(1).click();
-    expect(await alertTexts(page)).toEqual({
-      title: 'Contacts',
-      message: 'A maximum of 3 email addresses is supported by the email form.',
-    });
-    await dismissAlert(page);
-    await expect(picker.locator('.contact-selected')).toHaveCount(3);
-
-    await picker.locator('#contacts_done_button').click();
-    await expect(picker).toHaveCount(0);
-    await expect(recipientInput(page, 1)).toHaveValue('di@example.org');
-    await expect(recipientInput(page, 2)).toHaveValue('ada@home.example');
-    await expect(recipientInput(page, 3)).toHaveValue('shared@example.org');
-  });
-
-  test('with contacts access refused the picker says so and stays open with no lines', async ({ page }) => {
-    await simulateDevice(page, { contactsRefused: true });
-    await openArticle(page);
-    const screen = await openEmail(page);
-    await recipientInput(page, 1).fill('kept@example.org');
-    await screen.locator('#email_contacts-1_button').click();
-    expect(await alertTexts(page)).toEqual({ title: 'Error!', message: 'Unable to retrieve contacts.' });
-    await dismissAlert(page);
-    const picker = page.locator('ion-modal app-contacts').last();
-    await expect(picker.locator('#contacts_contact_list-item')).toHaveCount(0);
-    await picker.locator('#contacts_done_button').click();
-    await expect(recipientInput(page, 1)).toHaveValue('kept@example.org');
   });
 });

@@ -1,4 +1,5 @@
-import { contrastFindings, settle } from './support/a11y';
+import { contrastFindings } from './support/a11y';
+import { untilAnimationsEnd } from './support/app';
 import { expect, test } from './support/fixtures';
 
 /** The reader's "A" as an SVG file, stroked with the given paint. */
@@ -84,7 +85,7 @@ test('settling waits for an animation inside a shadow tree, as a dialog fades in
     return document.getAnimations().length;
   });
   expect(listed).toBe(0);
-  await settle(page);
+  await untilAnimationsEnd(page);
   expect(
     await page.evaluate(() => getComputedStyle((window as unknown as { wrapper: HTMLElement }).wrapper).opacity),
   ).toBe('1');

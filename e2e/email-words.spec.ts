@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 
 import AxeBuilder from '@axe-core/playwright';
 
-import { MODES, settle } from './support/a11y';
+import { MODES } from './support/a11y';
 import {
   SimulatedDeviceFixture,
   alertTexts,
@@ -10,6 +10,7 @@ import {
   signInAsDemo,
   simulateDevice,
   translations,
+  untilAnimationsEnd,
   waitForAlert,
 } from './support/app';
 import { openResult } from './support/article';
@@ -112,7 +113,7 @@ test.describe('e-mailing an article, word for word', () => {
             await expect(toast).toBeVisible();
             await expect(toast.getByRole('status')).toHaveText(de['EMAIL_SENT']);
             await expect(toast.getByRole('status')).toHaveAttribute('aria-live', 'polite');
-            await settle(page);
+            await untilAnimationsEnd(page);
             const contrast = await new AxeBuilder({ page })
               .include('ion-toast')
               .withRules(['color-contrast'])
@@ -248,7 +249,7 @@ test.describe('e-mailing an article, word for word', () => {
         await expect(picker.locator('#contacts_contact_list-item')).toHaveCount(0);
         await expect(picker.getByRole('status')).toHaveText(de[key]);
         await expect(picker.locator('#contacts_empty_text')).toBeVisible();
-        await settle(page);
+        await untilAnimationsEnd(page);
         const contrast = await new AxeBuilder({ page })
           .include('#contacts_empty_text')
           .withRules(['color-contrast'])

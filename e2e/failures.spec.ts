@@ -14,7 +14,15 @@ import {
   simulateDevice,
   waitForPage,
 } from './support/app';
-import { articleControl, documentTitle, openResult } from './support/article';
+import {
+  DOCUMENT_PATH,
+  TALL_PHONE,
+  articleControl,
+  documentTitle,
+  nextButton,
+  openResult,
+  previousButton,
+} from './support/article';
 import { holdRequests } from './support/held-requests';
 import {
   emailScreen,
@@ -34,9 +42,8 @@ import {
 } from './support/search';
 import { expect, test } from './support/fixtures';
 import { RunningProxy, startProxy } from './support/proxy';
+import { watchAnswerRecords } from './support/records';
 
-const DOCUMENT_PATH = '/MobileProxy/shared/document';
-const TALL_PHONE = { width: 390, height: 1500 };
 const NO_NETWORK = {
   title: 'No internet connection',
   message: 'There is no internet connection currently available. Please try again when you are connected.',
@@ -45,9 +52,6 @@ const UNEXPECTED = {
   title: 'Error!',
   message: 'An unexpected error has occured.  If this problem persists, please contact support.',
 };
-
-const next = (page: Page) => articleControl(page, 'article_next_button');
-const previous = (page: Page) => articleControl(page, 'article_previous_button');
 
 /** Every request the page sends to the proxy's operations from now on (assets and pages are not counted). */
 function watchOperations(page: Page): string[] {
@@ -96,12 +100,12 @@ test.describe('the reader after a failed step', () => {
         times: 1,
       },
     );
-    await next(page).click();
+    await nextButton(page).click();
     expect(await alertTexts(page)).toEqual(UNEXPECTED);
     await dismissAlert(page);
     await expectNoIndicator(page);
     expect(await documentTitle(page)).toBe(titles[2]);
-    await expectButtonDisabled(previous(page), false);
+    await expectButtonDisabled(previousButton(page), false);
 
     const jobs = watchCourierJobs(page);
     const screen = await openEmail(page);
@@ -117,7 +121,7 @@ test.describe('the reader after a failed step', () => {
       .poll(() => outboxMails(mailing.outbox).filter((mail) => mail.includes(address)), { timeout: 20_000 })
       .toHaveLength(1);
 
-    await next(page).click();
+    await nextButton(page).click();
     await expectNoIndicator(page);
     expect(await documentTitle(page)).toBe(titles[3]);
   });
@@ -131,13 +135,13 @@ test.describe('the reader after a failed step', () => {
     await listResultsFromHome(page, 'market');
     const searches = watchSearches(page);
     await openResult(page, 9);
-    await previous(page).click();
+    await previousButton(page).click();
     await expectNoIndicator(page);
-    await next(page).click();
+    await nextButton(page).click();
     await expectNoIndicator(page);
 
     await page.locator('#article_search_searcbar input').last().fill('unsubmittedword');
-    await next(page).click();
+    await nextButton(page).click();
     await expectNoIndicator(page);
     expect(searches.map((search) => [search.start, search.num])).toEqual([[11, 1]]);
     expect(searches[0].body).toContain('market');
@@ -152,9 +156,11 @@ test.describe('a request that hangs', () => {
     await listResultsFromHome(page, 'market');
     const titles = await resultTitles(page);
     await openResult(page, 0);
+    // The indicator of the first document gone, so that the one looked at below is that of the next.
+    await expectNoIndicator(page);
 
     const hanging = await holdRequests(page, DOCUMENT_PATH);
-    await next(page).click();
+    await nextButton(page).click();
     await expect.poll(() => hanging.held.length).toBe(1);
     const indicator = page.locator('ion-loading:not(.overlay-hidden)');
     await expect(indicator).toBeVisible();
@@ -166,8 +172,9 @@ test.describe('a request that hangs', () => {
     await waitForPage(page, 'app-search-results');
     await expectNoIndicator(page);
 
+    const records = watchAnswerRecords(page, 'document');
     await hanging.release();
-    await page.waitForTimeout(500);
+    await records.untilWritten(1);
     await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await resultTitles(page)).toEqual(titles);
@@ -187,8 +194,9 @@ test.describe('a request that hangs', () => {
     await expect(resultRows(page).first()).toContainText(/city/i);
     const cityTitles = await resultTitles(page);
 
+    const records = watchAnswerRecords(page, 'document');
     await hanging.release();
-    await page.waitForTimeout(500);
+    await records.untilWritten(1);
     await expect(page).toHaveURL(/\/tabs\/home\/search-results$/);
     await expectNoIndicator(page);
     expect(await resultTitles(page)).toEqual(cityTitles);
@@ -207,8 +215,9 @@ test.describe('a request that hangs', () => {
     await page.waitForURL(/\/tabs\/home$/);
     await waitForPage(page, 'app-home');
     await expectNoIndicator(page);
+    const searchRecords = watchAnswerRecords(page, 'search');
     await searches.release();
-    await page.waitForTimeout(500);
+    await searchRecords.untilWritten(1);
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
@@ -220,8 +229,9 @@ test.describe('a request that hangs', () => {
     await page.locator('#tabs_info_button').click();
     await page.waitForURL(/\/tabs\/info$/);
     await expectNoIndicator(page);
+    const documentRecords = watchAnswerRecords(page, 'document');
     await documents.release();
-    await page.waitForTimeout(500);
+    await documentRecords.untilWritten(1);
     await expect(page).toHaveURL(/\/tabs\/info$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
@@ -235,6 +245,9 @@ test.describe('a request that hangs', () => {
     // later, and must not take the focus (and the keyboard) away from the field.
     const documents = await holdRequests(page, DOCUMENT_PATH);
     await page.evaluate(() => {
+      (window as unknown as { indicatorIn: Promise<unknown> }).indicatorIn = new Promise((done) =>
+        document.addEventListener('ionLoadingDidPresent', done, { once: true }),
+      );
       document
         .querySelector<HTMLElement>('app-search-results:not(.ion-page-hidden) #search-results_result_list-item')
         ?.click();
@@ -242,7 +255,8 @@ test.describe('a request that hangs', () => {
     });
     await expect.poll(() => documents.held.length).toBe(1);
     await expect(page.locator('ion-loading:not(.overlay-hidden)', { hasText: 'Loading' })).toBeVisible();
-    await page.waitForTimeout(500);
+    // Presented in full: an indicator that took the focus would have taken it by then.
+    await page.evaluate(() => (window as unknown as { indicatorIn: Promise<unknown> }).indicatorIn);
     await expect(input).toBeFocused();
     await page.keyboard.type('ty');
     await expect(input).toHaveValue('city');
@@ -270,13 +284,29 @@ test.describe('an ended session', () => {
     await nativeInput(page, 'sign-in_username_input').fill(demoUser.username);
     await nativeInput(page, 'sign-in_password_input').fill(demoUser.password);
     await page.locator('#sign-in_remember-me_toggle-button').click();
-    const signedIn = Date.now();
+    const signInRequest = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === '/MobileProxy/identity/accesstoken/sso',
+    );
     await page.locator('#sign-in_sign-in_button').click();
+    const signInSent = await signInRequest;
     await acceptConsentIfAsked(page);
     await waitForPage(page, 'app-home');
 
-    // The proxy's tokens live a few seconds here; wait those out rather than minutes.
-    await page.waitForTimeout(Math.max(0, signedIn + TTL_SECONDS * 1000 + 500 - Date.now()));
+    // The proxy's tokens live a few seconds here. Its sign-in, sent again without a password, is refused as
+    // incomplete while the app's application token lives, the first of its tokens to end, and as unauthorised
+    // once it has ended: the proxy is asked until then, rather than the time waited out.
+    await expect
+      .poll(
+        async () => {
+          const probe = await page.request.post(signInSent.url(), {
+            headers: signInSent.headers(),
+            data: (signInSent.postData() ?? '').replace(/<password>[^<]*<\/password>/, '<password></password>'),
+          });
+          return probe.status();
+        },
+        { timeout: (TTL_SECONDS + 10) * 1000 },
+      )
+      .toBe(401);
     const refused: number[] = [];
     page.on('response', (response) => {
       if (new URL(response.url()).pathname === NEWS_SEARCH_PATH) refused.push(response.status());
@@ -337,10 +367,10 @@ test.describe('no network', () => {
     const opened = sent.length;
     await context.setOffline(true);
 
-    await next(page).click();
+    await nextButton(page).click();
     await offlineAlert();
     expect(await documentTitle(page)).toBe(titles[0]);
-    await expectButtonDisabled(previous(page));
+    await expectButtonDisabled(previousButton(page));
 
     await page.locator('#article_search_searcbar input').last().fill('city');
     await page.locator('#article_search_searcbar input').last().press('Enter');

@@ -1,7 +1,14 @@
 import { Page } from '@playwright/test';
 
-import { expectButtonDisabled, expectNoIndicator, signInAsDemo, simulateDevice, translations } from './support/app';
-import { articleControl, articleDocument, documentTitle, openResult } from './support/article';
+import {
+  expectButtonDisabled,
+  expectNoIndicator,
+  signInAsDemo,
+  simulateDevice,
+  translations,
+  untilAnimationsEnd,
+} from './support/app';
+import { DOCUMENT_PATH, articleControl, articleDocument, documentTitle, openResult } from './support/article';
 import { countLine, listResultsFromHome, resultTitles } from './support/search';
 import { expect, test } from './support/fixtures';
 
@@ -9,16 +16,11 @@ import { expect, test } from './support/fixtures';
 function watchRetrievals(page: Page): string[] {
   const sent: string[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/MobileProxy/shared/document') {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === DOCUMENT_PATH) {
       sent.push(request.url());
     }
   });
   return sent;
-}
-
-/** Waits until Ionic's page transitions and other animations have ended. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
 
 /** A horizontal finger movement across the document, from one x to another at the height y. */
@@ -113,7 +115,7 @@ test.describe('the reader', () => {
     await openResult(page, 0);
     await expect(articleDocument(page).locator('.SS_DocumentHeader h1').first()).toHaveCSS('font-weight', '700');
     await expect(articleControl(page, 'article_next-hit_button')).toBeVisible();
-    await settle(page);
+    await untilAnimationsEnd(page);
     for (const size of [1, 3] as const) {
       await setSize(page, size);
       expect(await coveredWords(page), `size ${size}`).toEqual([]);
@@ -139,7 +141,7 @@ test.describe('the reader', () => {
     await listResultsFromHome(page, 'market');
     const titles = await resultTitles(page);
     await openResult(page, 0);
-    await settle(page);
+    await untilAnimationsEnd(page);
     const retrievals = watchRetrievals(page);
     const box = (await articleDocument(page).boundingBox())!;
     const y = box.y + 200;
@@ -147,10 +149,10 @@ test.describe('the reader', () => {
     // At the first article a swipe to the right does nothing, as the disabled previous button would.
     await expectButtonDisabled(articleControl(page, 'article_previous_button'));
     await swipe(page, 60, 330, y);
-    await page.waitForTimeout(300);
     expect(retrievals).toHaveLength(0);
     await expect(page).toHaveURL(/\/article$/);
 
+    // The next swipe's retrieval is the first one sent: one that the swipe above had set off would have come first.
     await swipe(page, 330, 60, y);
     await expectNoIndicator(page);
     await expect.poll(() => documentTitle(page)).toBe(titles[1]);
@@ -162,10 +164,13 @@ test.describe('the reader', () => {
     await expect.poll(() => documentTitle(page)).toBe(titles[0]);
     expect(retrievals).toHaveLength(2);
 
-    // A vertical movement scrolls and steps nowhere.
+    // A vertical movement scrolls and steps nowhere: the swipe after it steps once, with the third retrieval sent.
     await swipe(page, 200, 230, y);
-    await page.waitForTimeout(300);
     expect(retrievals).toHaveLength(2);
+    await swipe(page, 330, 60, y);
+    await expectNoIndicator(page);
+    await expect.poll(() => documentTitle(page)).toBe(titles[1]);
+    expect(retrievals).toHaveLength(3);
   });
 
   test('in landscape the reading column keeps about 70 characters a line, centred', async ({ page }) => {

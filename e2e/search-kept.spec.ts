@@ -26,6 +26,7 @@ import {
   watchSearches,
 } from './support/search';
 import { expect, test } from './support/fixtures';
+import { watchAnswerRecords } from './support/records';
 
 const en = translations('en');
 const de = translations('de');
@@ -67,10 +68,6 @@ async function backToHomeTab(page: Page): Promise<void> {
   await resultsScreen(page);
 }
 
-/** The search record the client writes once the app has read a search's answer. */
-const searchRecord = (page: Page) =>
-  page.waitForRequest((request) => new URL(request.url()).pathname === '/MobileProxy/shared/recentactivity');
-
 test.describe('a new search while another tab is on show', () => {
   test('an answer that arrives meanwhile is listed on coming back, with its count and terms', async ({ page }) => {
     await signInAsDemo(page);
@@ -82,10 +79,10 @@ test.describe('a new search while another tab is on show', () => {
     await toInfoTab(page);
 
     // Read while the Info tab is on show (the hidden screen is not redrawn until it shows again).
-    const read = searchRecord(page);
+    const records = watchAnswerRecords(page, 'search');
     await searches.release();
     const answer = await sent[0].answer;
-    await read;
+    await records.untilWritten(1);
     await backToHomeTab(page);
     await expect
       .poll(() => shownList(page))

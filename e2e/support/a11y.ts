@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Page } from '@playwright/test';
+import { Page, expect } from '@playwright/test';
 
-import { ANDROID_USER_AGENT, IOS_USER_AGENT } from './app';
+import { ANDROID_USER_AGENT, IOS_USER_AGENT, untilAnimationsEnd } from './app';
 
 /** The rules of WCAG 2.1 levels A and AA, as axe-core tags them. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -92,39 +92,6 @@ export async function smallTargets(page: Page, state: string, minimum: number): 
   return small.length
     ? [{ state, rule: 'target-size', impact: 'serious', help: `smaller than ${minimum} px`, targets: small }]
     : [];
-}
-
-/**
- * Waits until every animation that will end has ended, in the shadow trees of Ionic's components too: the
- * modals, alerts and ripples animate inside their own shadow trees, which `document.getAnimations()` leaves
- * out, so a check right after a dialog opens would read its colours still fading in. Spinners that run for
- * ever are left running.
- */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const running = () => {
-      const found: Animation[] = [];
-      const visit = (root: Document | ShadowRoot) => {
-        for (const element of Array.from(root.querySelectorAll('*'))) {
-          for (const animation of element.getAnimations()) {
-            const end = animation.effect?.getComputedTiming().endTime;
-            if (animation.playState === 'running' && end !== undefined && Number(end) !== Infinity) {
-              found.push(animation);
-            }
-          }
-          if (element.shadowRoot) visit(element.shadowRoot);
-        }
-      };
-      visit(document);
-      return found;
-    };
-    // An animation that ends may start the next one (a dialog, then its content): look again until none runs.
-    for (let round = 0; round < 10; round++) {
-      const animations = running();
-      if (!animations.length) return;
-      await Promise.all(animations.map((animation) => animation.finished.catch(() => undefined)));
-    }
-  });
 }
 
 /** The looks of a control that the contrast measure puts it in: as drawn, held under a finger, or keyboard-focused. */
@@ -380,13 +347,13 @@ async function putControlsIn(page: Page, look: 'pressed' | 'focused'): Promise<(
     },
     { controls: CONTROLS, look },
   );
-  await settle(page);
+  await untilAnimationsEnd(page);
   return async () => {
     await page.evaluate(() => {
       for (const undo of (window as unknown as { auditUndo: (() => void)[] }).auditUndo) undo();
     });
     // The ripples fade out as they are taken away.
-    await settle(page);
+    await untilAnimationsEnd(page);
   };
 }
 
@@ -489,4 +456,42 @@ export async function contrastFindings(page: Page, state: string, look: ControlS
         },
       ]
     : [];
+}
+
+/** Collects the findings of every state the walk passes through; the test fails once, listing them all. */
+export class Audit {
+  readonly findings: Finding[] = [];
+  readonly states: string[] = [];
+
+  /** `targetSize`: the least width and height of a tappable control in this look (44 px iOS, 48 px Android). */
+  constructor(
+    private readonly page: Page,
+    private readonly targetSize: number,
+  ) {}
+
+  /** A screen (not an alert over it) has exactly one heading of level 1, its title. */
+  async checkTitle(state: string): Promise<void> {
+    await this.check(state);
+    // The topmost dialog is the screen while one is open (the dialogs are modal for screen readers).
+    const dialogs = this.page.locator('ion-modal:not(.overlay-hidden)');
+    const screen = (await dialogs.count()) ? dialogs.last() : this.page.locator('body');
+    const titles = await screen.getByRole('heading', { level: 1 }).allTextContents();
+    if (titles.length !== 1)
+      this.findings.push({ state, rule: 'one-title', impact: 'serious', help: 'one level-1 heading', targets: titles });
+  }
+
+  async check(state: string): Promise<void> {
+    // No indicator fading out, and Ionic's enter animations ended, in the shadow trees of its dialogs too: axe reads
+    // colours still fading in as too pale.
+    await expect(this.page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    await untilAnimationsEnd(this.page);
+    this.states.push(state);
+    this.findings.push(...(await seriousFindings(this.page, state)));
+    this.findings.push(...(await smallTargets(this.page, state, this.targetSize)));
+    // Axe measures texts as drawn at rest; the icons, and every look of a control under a finger or a keyboard, are
+    // measured here.
+    for (const look of ['at rest', 'pressed', 'focused'] as const) {
+      this.findings.push(...(await contrastFindings(this.page, state, look)));
+    }
+  }
 }

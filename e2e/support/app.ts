@@ -48,6 +48,39 @@ export async function waitForAlert(page: Page): Promise<Locator> {
   return top;
 }
 
+/**
+ * Waits until every animation that will end has ended, in the shadow trees of Ionic's components too: the
+ * modals, alerts and ripples animate inside their own shadow trees, which `document.getAnimations()` leaves
+ * out, so a check right after a dialog opens would read its colours still fading in. Spinners that run for
+ * ever are left running.
+ */
+export async function untilAnimationsEnd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = () => {
+      const found: Animation[] = [];
+      const visit = (root: Document | ShadowRoot) => {
+        for (const element of Array.from(root.querySelectorAll('*'))) {
+          for (const animation of element.getAnimations()) {
+            const end = animation.effect?.getComputedTiming().endTime;
+            if (animation.playState === 'running' && end !== undefined && Number(end) !== Infinity) {
+              found.push(animation);
+            }
+          }
+          if (element.shadowRoot) visit(element.shadowRoot);
+        }
+      };
+      visit(document);
+      return found;
+    };
+    // An animation that ends may start the next one (a dialog, then its content): look again until none runs.
+    for (let round = 0; round < 10; round++) {
+      const animations = running();
+      if (!animations.length) return;
+      await Promise.all(animations.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
 /** Title and message of the topmost alert. */
 export async function alertTexts(page: Page): Promise<{ title: string; message: string }> {
   const alert = await waitForAlert(page);
@@ -112,6 +145,18 @@ export async function acceptConsentIfAsked(page: Page): Promise<void> {
 export async function signInAsDemo(page: Page): Promise<void> {
   await signIn(page, demoUser.username, demoUser.password);
   await acceptConsentIfAsked(page);
+}
+
+/** The Remember Me switch of the sign-in screen. */
+export const rememberMe = (page: Page) => page.locator('#sign-in_remember-me_toggle-button');
+
+/** Signs out from the info tab and waits for the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.locator('#tabs_info_button').click();
+  await page.waitForURL(/\/tabs\/info$/);
+  await page.locator('#info_sign-out_button').click();
+  await page.waitForURL(/\/sign-in$/);
+  await waitForPage(page, 'app-sign-in');
 }
 
 /** The page of the given component that is on show (Ionic keeps hidden pages in the DOM). */

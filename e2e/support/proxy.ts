@@ -62,19 +62,33 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilAnswering(url: string, child: ChildProcess, timeoutMs: number, log: () => string) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the proxy exited with ${child.exitCode}:\n${log()}`);
-    try {
-      const answer = await fetch(`${url}/`);
-      await answer.arrayBuffer();
-      return;
-    } catch {
-      await new Promise((done) => setTimeout(done, 200));
-    }
-  }
-  throw new Error(`the proxy did not answer at ${url} within ${timeoutMs} ms:\n${log()}`);
+/**
+ * Resolves once the proxy says where it serves, which it does when every one of its processes listens; rejects
+ * when it exits first, or says nothing of the kind within `timeoutMs`.
+ */
+function untilServing(url: string, child: ChildProcess, timeoutMs: number, log: () => string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const announcement = `${url}/`;
+    let said = '';
+    const onOutput = (chunk: Buffer) => {
+      said = (said + chunk.toString()).slice(-2000);
+      if (said.includes(announcement)) finish();
+    };
+    const onExit = (code: number | null) => finish(new Error(`the proxy exited with ${code}:\n${log()}`));
+    const deadline = setTimeout(
+      () => finish(new Error(`the proxy did not start serving at ${url} within ${timeoutMs} ms:\n${log()}`)),
+      timeoutMs,
+    );
+    const finish = (error?: Error) => {
+      clearTimeout(deadline);
+      child.stdout?.off('data', onOutput);
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve();
+    };
+    child.stdout?.on('data', onOutput);
+    child.once('exit', onExit);
+  });
 }
 
 /**
@@ -138,7 +152,7 @@ export async function startProxy(options: ProxyOptions = {}): Promise<RunningPro
   };
 
   try {
-    await waitUntilAnswering(url, child, options.timeoutMs ?? 120_000, () => output);
+    await untilServing(url, child, options.timeoutMs ?? 120_000, () => output);
   } catch (error) {
     await stop();
     throw error;

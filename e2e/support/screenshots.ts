@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { acceptConsentIfAsked, demoUser, nativeInput, openSignIn, waitForPage } from './app';
+import { acceptConsentIfAsked, demoUser, nativeInput, openSignIn, untilAnimationsEnd, waitForPage } from './app';
 import { chromiumPath } from './chromium';
 import { keepOffOutsideHosts } from './fixtures';
 import { ROOT, startProxy } from './proxy';
@@ -28,15 +28,18 @@ async function main(): Promise<void> {
       locale: 'en-US',
     });
     await keepOffOutsideHosts(context);
+    // Run by tsx, functions handed to the page keep their names through a helper that only this process has.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     const page = await context.newPage();
     await openSignIn(page);
     // The picture shows the demo subscriber's credentials typed in, ready to sign in.
     await nativeInput(page, 'sign-in_username_input').fill(demoUser.username);
     await nativeInput(page, 'sign-in_password_input').fill(demoUser.password);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    // Let the background picture settle and the footer come back after the keyboard.
+    // The background picture loaded, the footer back after the keyboard, and nothing still moving.
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(300);
+    await page.locator('#sign-in_copyright_link').waitFor({ state: 'visible' });
+    await untilAnimationsEnd(page);
     await page.screenshot({ path: join(out, 'sign-in.png') });
 
     await page.locator('#sign-in_sign-in_button').click();

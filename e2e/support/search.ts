@@ -55,6 +55,11 @@ export function searchPositions(sent: SentSearch[]): SearchPosition[] {
   return sent.map(({ start, num }) => ({ start, num }));
 }
 
+/** The first position and page size of each search sent, in order, as pairs: `[[1, 10], [11, 10]]`. */
+export function askedPages(sent: SentSearch[]): number[][] {
+  return sent.map(({ start, num }) => [start, num]);
+}
+
 /**
  * The browser sometimes lets go of an answer's body before the test reads it. The proxy answers a request
  * sent again with the same request token with its first answer, byte for byte, and carries nothing out twice,
@@ -123,6 +128,16 @@ export async function scrollResultsToTop(page: Page): Promise<void> {
     .evaluate((content: HTMLElement & { scrollToTop(duration?: number): Promise<void> }) => content.scrollToTop(0));
 }
 
+/** Scrolls the result list halfway down: off its top, and for a long list out of the endless-scroll area's reach. */
+export async function scrollResultsHalfway(page: Page): Promise<void> {
+  await page
+    .locator(RESULTS_CONTENT)
+    .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) / 2;
+    });
+}
+
 /**
  * Scrolls the result list to its end until it holds `rows` rows: a new first page takes the list to its top
  * shortly after it shows, which may undo a scroll made too early.
@@ -143,6 +158,90 @@ export async function scrollResultsUntilAsked(page: Page, sent: SentSearch[], co
     await scrollResultsToEnd(page);
     await expect.poll(() => sent.length, { timeout: 1000 }).toBe(count);
   }).toPass();
+}
+
+/** The results screen's endless-scroll area as the page sees it: how often it asked for more, and was answered. */
+export interface EndlessScroll {
+  /** How often the area has asked the screen for more since the watch began. */
+  asks(): Promise<number>;
+  /**
+   * Waits until the screen has answered every ask of the area so far: at once when there is nothing to fetch,
+   * after the answer when it asked the service for a page. By then any search an ask set off has been sent.
+   */
+  allAnswered(): Promise<void>;
+  /**
+   * Scrolls the list to its end, from halfway down so that the area comes within reach anew, until the
+   * area asks for more; then waits until the screen has answered.
+   */
+  reachEnd(): Promise<void>;
+  /**
+   * Tells the list it has moved, as the browser does when the list shrinks under a scrolled position: the area
+   * then looks whether the list's end is within its reach.
+   */
+  moved(): Promise<void>;
+}
+
+/**
+ * Watches the endless-scroll area of the results screen: its "ionInfinite" asks, and the screen's answers to
+ * them (its call of the area's `complete`). A list that must not grow is shown by an ask that was answered with
+ * no search sent, not by a while in which none came.
+ */
+export async function watchEndlessScroll(page: Page): Promise<EndlessScroll> {
+  await page.evaluate(() => {
+    const counts = { asked: 0, answered: 0 };
+    (window as unknown as { endlessScroll: typeof counts }).endlessScroll = counts;
+    // Caught on the way down, before the screen's own listener: the screen may answer within that listener.
+    window.addEventListener(
+      'ionInfinite',
+      (event) => {
+        counts.asked++;
+        const area = event.target as HTMLElement & { complete(): Promise<void>; watched?: boolean };
+        if (area.watched) return;
+        area.watched = true;
+        const complete = area.complete.bind(area);
+        // The component's method is read-only on its prototype: the element gets one of its own that counts.
+        Object.defineProperty(area, 'complete', {
+          configurable: true,
+          value: () => {
+            counts.answered++;
+            return complete();
+          },
+        });
+      },
+      true,
+    );
+  });
+  const counts = () =>
+    page.evaluate(() => (window as unknown as { endlessScroll: { asked: number; answered: number } }).endlessScroll);
+  const asks = async () => (await counts()).asked;
+  const allAnswered = async () => {
+    await expect
+      .poll(async () => {
+        const { asked, answered } = await counts();
+        return answered === asked;
+      })
+      .toBe(true);
+  };
+  return {
+    asks,
+    allAnswered,
+    reachEnd: async () => {
+      const before = await asks();
+      await expect(async () => {
+        await scrollResultsHalfway(page);
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        await scrollResultsToEnd(page);
+        await expect.poll(asks, { timeout: 1000 }).toBeGreaterThan(before);
+      }).toPass();
+      await allAnswered();
+    },
+    moved: () =>
+      page
+        .locator(RESULTS_CONTENT)
+        .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+          (await content.getScrollElement()).dispatchEvent(new Event('scroll'));
+        }),
+  };
 }
 
 /** The topmost modal once it is fully shown. */

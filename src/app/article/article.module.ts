@@ -11,6 +11,7 @@ import { FiltersPageModule } from '../filters/filters.module';
 import { ArticlePageRoutingModule } from './article-routing.module';
 import { ArticlePage } from './article.page';
 import { ReaderSwipeDirective } from './reader-swipe.directive';
+import { SaveArticleComponent } from './save-article.component';
 import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
 
 @NgModule({
@@ -23,6 +24,7 @@ import { VanishingToolbarDirective } from './vanishing-toolbar.directive';
     FiltersPageModule,
     EmailPageModule,
     ArticlePageRoutingModule,
+    SaveArticleComponent,
   ],
   declarations: [ArticlePage, ReaderSwipeDirective, VanishingToolbarDirective],
 })

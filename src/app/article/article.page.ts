@@ -10,6 +10,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -29,11 +30,14 @@ import { ScreenSignalsService } from '../services/screen-signals.service';
 import { SearchOptions, emptyOptions, storeOptions } from '../services/search-options';
 import { SearchService } from '../services/search.service';
 import { SessionEndService } from '../services/session-end.service';
+import { SessionService } from '../services/session.service';
 import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
 import { RecentSearchesService } from '../services/workspace/recent-searches.service';
 import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
+import { SavedArticlesService } from '../services/workspace/saved-articles.service';
+import type { SavedArticle } from '../services/workspace/workspace.model';
 import { DocumentDrawing } from './document-drawing';
 import { FurtherResults } from './further-results';
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, readFontSize, stepFontSize } from './font-size';
@@ -49,6 +53,7 @@ import {
   totalOf,
 } from './reader-navigation';
 import { placeLine } from './reader-place';
+import { SavedArticleGoneError, SavedReading } from './saved-reading';
 
 /** The reader: one document of the result list, with stepping through the list, text size, search and e-mail. */
 @Component({
@@ -76,6 +81,13 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly sessionEnd = inject(SessionEndService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly session = inject(SessionService);
+
+  /** Reading the copies saved on the phone ("/article/saved"): the saved list, stepped through with no request. */
+  protected readonly savedMode = inject(ActivatedRoute).snapshot.data['reader'] === 'saved';
+  private readonly savedReading = this.savedMode ? new SavedReading(inject(SavedArticlesService)) : undefined;
+  /** The terms the document on show was read with, kept with it when it is saved. */
+  readonly documentTerms = signal('');
 
   @ViewChild('content', { static: true }) private content?: IonContent;
 
@@ -128,21 +140,30 @@ export class ArticlePage implements OnInit, OnDestroy {
   private replaced = false;
 
   ngOnInit(): void {
-    this.storageService
-      .get<number>(STORAGE_KEYS.fontSize)
-      .then(
-        (stored) => this.fontSize.set(readFontSize(stored)),
-        () => this.fontSize.set(FONT_SIZE_MIN),
-      )
-      .then(() => this.updateFontButtons());
-
     const results = [...(this.dataService.getData('results') ?? [])];
+    const index = this.dataService.getData('index') ?? 0;
+    // A saved copy opens at the text size it was saved with.
+    const copy = this.savedReading?.summaryOf(results[index]);
+    if (copy) {
+      this.fontSize.set(readFontSize(copy.fontSize));
+      this.updateFontButtons();
+    } else {
+      this.storageService
+        .get<number>(STORAGE_KEYS.fontSize)
+        .then(
+          (stored) => this.fontSize.set(readFontSize(stored)),
+          () => this.fontSize.set(FONT_SIZE_MIN),
+        )
+        .then(() => this.updateFontButtons());
+    }
+
     this.results.set(results);
-    this.place.set(openingPlace(this.dataService.getData('index') ?? 0));
+    this.place.set(openingPlace(index));
     this.totalCountNumber.set(String(this.dataService.getData('totalCountNumber') ?? results.length));
     const terms = this.dataService.getData('terms') ?? '';
     this.terms.set(terms);
     this.previousTerms.set(terms);
+    this.documentTerms.set(copy?.terms ?? terms);
     this.searchOptions.set(this.dataService.getData('searchOptions') ?? emptyOptions());
     const options = this.searchOptions();
     this.further = new FurtherResults(this.results, this.total, this.num, (start, num) =>
@@ -186,7 +207,8 @@ export class ArticlePage implements OnInit, OnDestroy {
 
   /** Asks for the neighbouring entry; the buttons follow the position asked for while it loads. */
   private async step(direction: Direction): Promise<void> {
-    if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return;
+    // Saved copies need no network.
+    if (!this.savedMode && (await refusedOffline(this.networkMonitor, this.networkErrorService))) return;
     const asked = press(this.place(), direction, this.results().length, this.total());
     if (!asked) return;
     const loading = this.showIndicator('LOADING');
@@ -202,14 +224,16 @@ export class ArticlePage implements OnInit, OnDestroy {
   async loadDocument(loading: ShownIndicator, asked: ReaderPlace): Promise<void> {
     const wanted = this.requests.current();
     let document: string;
+    let copy: SavedArticle | undefined;
     try {
-      document = await this.articleService.retrieve(this.results()[asked.target]);
+      copy = await this.savedReading?.open(this.results()[asked.target]);
+      document = copy?.document ?? (await this.articleService.retrieve(this.results()[asked.target]));
     } catch (fault: unknown) {
       loading.dismiss();
       const back = failed(this.place(), asked);
       if (back && wanted()) {
         this.place.set(back);
-        await this.sessionEnd.afterAlert(fault, await this.presentDocumentError());
+        await this.sessionEnd.afterAlert(fault, await this.presentDocumentError(fault));
       }
       return;
     }
@@ -217,6 +241,7 @@ export class ArticlePage implements OnInit, OnDestroy {
     const shown = answered(this.place(), asked);
     if (!shown || !wanted()) return;
     this.place.set(shown);
+    if (copy) this.takeSavedSettings(copy);
     this.showDocument(document);
     void this.content?.scrollToTop(0);
   }
@@ -335,24 +360,42 @@ export class ArticlePage implements OnInit, OnDestroy {
   async email(): Promise<void> {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
+    // The e-mail screen takes the terms from the data store; a saved copy's are lent for as long as it is open, and
+    // the list's terms, which retrievals from the results screen are made with, put back after.
+    const listTerms = this.dataService.getData('terms');
     try {
+      if (this.savedMode && !(await this.canEmailSaved())) return;
       this.dataService.setData('index', this.index());
       this.dataService.setData('results', this.results());
+      if (this.savedMode) this.dataService.setData('terms', this.documentTerms());
       const modal = await this.modalController.create({ component: EmailPage });
       await modal.present();
       await modal.onDidDismiss();
     } finally {
+      if (this.savedMode) this.dataService.setData('terms', listTerms ?? '');
       this.dialogOpen = false;
     }
   }
 
+  /**
+   * Read from the phone, the article may be on show with no network, or with no session (let in offline): e-mail is
+   * sent by the service, so the reader says at once that it cannot go, instead of opening a form that cannot.
+   */
+  private async canEmailSaved(): Promise<boolean> {
+    if (await refusedOffline(this.networkMonitor, this.networkErrorService)) return false;
+    if (this.session.hasSession()) return true;
+    await this.alertService.presentKeys(['SIGN_IN_TO_EMAIL_TITLE', ''], ['SIGN_IN_TO_EMAIL_MESSAGE', '']);
+    return false;
+  }
+
   back(): void {
     this.handBack();
-    void this.navController.navigateBack('/tabs/home/search-results');
+    void this.navController.navigateBack(this.savedMode ? '/tabs/saved' : '/tabs/home/search-results');
   }
 
   private handBack(): void {
-    if (this.left || this.replaced) return;
+    // The saved list is not the results screen's: nothing goes back to it.
+    if (this.savedMode || this.left || this.replaced) return;
     this.left = true;
     this.screenSignals.handBack(this.results());
   }
@@ -412,7 +455,18 @@ export class ArticlePage implements OnInit, OnDestroy {
     return this.requests.indicator(this.loadingController, instantOr(this.translate, key, '...'));
   }
 
-  private presentDocumentError(): Promise<HTMLIonAlertElement | undefined> {
-    return this.alertService.presentKeys(['ERROR', 'Error'], ['UNEXPECTED_ERROR_MESSAGE', '']);
+  private presentDocumentError(fault?: unknown): Promise<HTMLIonAlertElement | undefined> {
+    const gone = fault instanceof SavedArticleGoneError;
+    return this.alertService.presentKeys(
+      ['ERROR', 'Error'],
+      [gone ? 'SAVED_ARTICLE_GONE_MESSAGE' : 'UNEXPECTED_ERROR_MESSAGE', ''],
+    );
+  }
+
+  /** A saved copy stepped to shows at the size it was saved with; saving it again keeps its terms. */
+  private takeSavedSettings(copy: SavedArticle): void {
+    this.fontSize.set(readFontSize(copy.fontSize));
+    this.updateFontButtons();
+    this.documentTerms.set(copy.terms);
   }
 }

@@ -127,7 +127,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
         name: search.name,
         detail: detail.join(FILTER_SEPARATOR),
         renameLabel: filled(this.text('NAME_RENAME_SAVED'), search.name),
-        removeLabel: filled(this.text('NAME_REMOVE_SAVED'), search.name),
+        removeLabel: filled(this.text('NAME_REMOVE_SAVED_SEARCH'), search.name),
         search,
       };
     }),

@@ -16,6 +16,44 @@ const table = (language: string): Record<string, string> =>
 
 const tablesPresent = APP_LANGUAGES.every((language) => existsSync(`src/assets/i18n/${language}.json`));
 
+/** The Saved tab, the reader's save control, the offline entry on the sign-in screen and Clear data on this phone. */
+const SAVED_ARTICLES_KEYS = [
+  'SAVED',
+  'SAVED_ARTICLES',
+  'SAVED_EMPTY_MESSAGE',
+  'SAVED_USAGE',
+  'SAVED_LOADING',
+  'SAVED_OFFLINE_MESSAGE',
+  'SAVED_LOCKED_MESSAGE',
+  'SAVED_EARLIER_PASSWORD_MESSAGE',
+  'SAVED_DISCARD_UNREADABLE',
+  'SAVED_UNAVAILABLE_MESSAGE',
+  'REMOVE',
+  'SAVED_REMOVED',
+  'ARTICLE_SAVED',
+  'SAVED_REMOVE_ALL_TITLE',
+  'SAVED_REMOVE_ALL_MESSAGE',
+  'SAVED_REMOVE_ALL_CONFIRM',
+  'SAVED_ARTICLE_GONE_MESSAGE',
+  'SAVED_FULL_TITLE',
+  'SAVED_FULL_COUNT_MESSAGE',
+  'SAVED_FULL_SIZE_MESSAGE',
+  'SAVED_FULL_DEVICE_MESSAGE',
+  'SAVE_FAILED_TITLE',
+  'SAVE_FAILED_MESSAGE',
+  'OFFLINE_READ_SAVED',
+  'OFFLINE_ENTRY_FAILED_TITLE',
+  'OFFLINE_ENTRY_FAILED_MESSAGE',
+  'SIGN_IN_TO_EMAIL_TITLE',
+  'SIGN_IN_TO_EMAIL_MESSAGE',
+  'CLEAR_DATA',
+  'CLEAR_DATA_TITLE',
+  'CLEAR_DATA_MESSAGE',
+  'CLEAR_DATA_CONFIRM',
+  'CLEAR_DATA_DONE',
+  'CLEAR_DATA_FAILED_MESSAGE',
+];
+
 /**
  * Texts of the app's own beside the 122 of the service's catalogue: the alert of a sign-in refused for a while, the
  * e-mail screen's terms notice (one sentence whose link part is in brackets) and its confirmation, and the line of
@@ -35,7 +73,6 @@ const APP_OWN_KEYS = [
   'CLEAR_RECENT_SEARCHES_MESSAGE',
   'RECENT_SEARCHES_CLEARED',
   'RECENT_SEARCH_REMOVED',
-  'REMOVE',
   'RENAME',
   'RENAME_SAVED_SEARCH',
   'SAVED_SEARCH_RENAMED',
@@ -53,6 +90,7 @@ const APP_OWN_KEYS = [
   'NEW_SINCE_IN_FIRST_ONE',
   'NEW_SINCE_IN_FIRST_OTHER',
   'OVER_500_WORDS',
+  ...SAVED_ARTICLES_KEYS,
 ];
 
 describe.runIf(tablesPresent)('translation tables', () => {
@@ -97,6 +135,19 @@ describe.runIf(tablesPresent)('translation tables', () => {
     }
     // English as the footer has always read: "Subject To" and the link.
     expect(table('en')['EMAIL_TERMS_NOTICE']).toBe(`Subject To [${table('en')['TERMS_AND_CONDITIONS']}]`);
+  });
+
+  it("keep the numbers of the saved articles' texts in every language", () => {
+    const names = (language: string): Record<string, string> =>
+      JSON.parse(readFileSync(`src/assets/i18n/names/${language}.json`, 'utf8')) as Record<string, string>;
+    for (const language of APP_LANGUAGES) {
+      const numbers = table(language)['SAVED_USAGE']?.match(/\{[0-3]\}/g) ?? [];
+      expect([...numbers].sort(), language).toEqual(['{0}', '{1}', '{2}', '{3}']);
+      for (const key of ['SAVED_FULL_COUNT_MESSAGE', 'SAVED_FULL_SIZE_MESSAGE']) {
+        expect(table(language)[key], `${language} ${key}`).toContain('{0}');
+      }
+      expect(names(language)['NAME_REMOVE_SAVED'], language).toContain('{0}');
+    }
   });
 
   it('start the invalid-address message with a double quote in every language', () => {

@@ -16,6 +16,7 @@ import { NetworkErrorService } from '../services/network-error.service';
 import { SecureStorageService } from '../services/secure-storage.service';
 import { SessionService } from '../services/session.service';
 import { MissingEntryError, StorageService } from '../services/storage.service';
+import { OfflineAccessService } from '../services/workspace/offline-access.service';
 import { SignInPageModule } from './sign-in.module';
 import { SignInPage } from './sign-in.page';
 
@@ -95,6 +96,7 @@ describe('SignInPage', () => {
   let pendoInit: ReturnType<typeof vi.fn>;
   let keyboard: { show?: () => void; hide?: () => void };
   let orientation: { lockPortrait: ReturnType<typeof vi.fn>; unlock: ReturnType<typeof vi.fn> };
+  let offline: { hasOfflineData: ReturnType<typeof vi.fn>; offlineAccess: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     alerts = [];
@@ -111,6 +113,10 @@ describe('SignInPage', () => {
     noNetwork = vi.fn(async () => undefined);
     pendoInit = vi.fn();
     Object.assign(window, { pendoInit, pendoSetup: vi.fn() });
+    offline = {
+      hasOfflineData: vi.fn(async (username: string) => username === 'demo'),
+      offlineAccess: vi.fn(async (username: string, password: string) => username === 'demo' && password === 'secret'),
+    };
 
     TestBed.configureTestingModule({
       imports: [SignInPageModule],
@@ -174,6 +180,7 @@ describe('SignInPage', () => {
         { provide: DevicePlatform, useValue: { name: () => 'android', languageTag: async () => 'en-US' } },
         { provide: InAppBrowser, useValue: { open: vi.fn(async () => undefined) } },
         { provide: CountryService, useValue: { getCountries: async () => ({ countries: [] }) } },
+        { provide: OfflineAccessService, useValue: offline },
       ],
     });
   });
@@ -501,5 +508,60 @@ describe('SignInPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('with no network, the saved articles of the remembered user', () => {
+    const offered = (page: SignInPage) => (page as unknown as { offlineEntry(): boolean }).offlineEntry();
+    const checked = (page: SignInPage) => (page as unknown as { offlineChecked(): string }).offlineChecked();
+
+    it.each([
+      ['offline, remembered, with saved articles', 'none', 'demo', true],
+      ['online', 'wifi', 'demo', false],
+      ['offline, remembered, nothing saved', 'none', 'ada', false],
+      ['offline, nobody remembered', 'none', undefined, false],
+    ])('%s: offered %s', async (_case, network, remembered, shown) => {
+      connection = network;
+      if (remembered) secure.entries.set('loginInfo', JSON.stringify({ u: remembered, p: 'secret' }));
+      const page = open();
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(checked(page)).toBeDefined());
+      expect([offered(page), checked(page)]).toEqual([shown, shown ? 'offered' : 'none']);
+      // Looked into only with no network and someone remembered.
+      expect(offline.hasOfflineData).toHaveBeenCalledTimes(network === 'none' && remembered ? 1 : 0);
+    });
+
+    it('is offered once a sign-in finds the network gone', async () => {
+      secure.entries.set('loginInfo', JSON.stringify({ u: 'demo', p: 'secret' }));
+      const page = open();
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(checked(page)).toBe('none'));
+      connection = 'none';
+      await page.doSignIn();
+      expect(noNetwork).toHaveBeenCalledTimes(1);
+      expect(offered(page)).toBe(true);
+    });
+
+    it('opens the Saved tab with the remembered password, never the one typed, and says so when it does not', async () => {
+      connection = 'none';
+      secure.entries.set('loginInfo', JSON.stringify({ u: 'demo', p: 'secret' }));
+      const page = open();
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(checked(page)).toBe('offered'));
+      fill(page, 'demo', 'typed over');
+      await page.readSavedOffline();
+      expect(offline.offlineAccess).toHaveBeenCalledWith('demo', 'secret');
+      expect(navigateRoot).toHaveBeenCalledWith('/tabs/saved');
+      expect(authenticate).not.toHaveBeenCalled();
+
+      // The remembered password no longer opens them (changed on the service since): nothing opens.
+      secure.entries.set('loginInfo', JSON.stringify({ u: 'demo', p: 'changed' }));
+      await page.readSavedOffline();
+      expect(navigateRoot).toHaveBeenCalledTimes(1);
+      expect(alerts).toEqual([
+        expect.objectContaining({ header: 'OFFLINE_ENTRY_FAILED_TITLE', message: 'OFFLINE_ENTRY_FAILED_MESSAGE' }),
+      ]);
+      expect(offered(page)).toBe(false);
+      expect(loadings.every(({ loading }) => loading.dismiss.mock.calls.length > 0)).toBe(true);
+    });
   });
 });

@@ -65,6 +65,12 @@ async function readSignInFault(fault: unknown): Promise<FaultFields | undefined>
   return readFault(fault);
 }
 
+/** The offline entry to the saved articles: loaded only with no network, so that it weighs nothing on the way in. */
+async function offlineAccess(injector: Injector) {
+  const { OfflineAccessService } = await import('../services/workspace/offline-access.service');
+  return injector.get(OfflineAccessService);
+}
+
 @Component({
   selector: 'app-sign-in',
   templateUrl: 'sign-in.page.html',
@@ -114,6 +120,14 @@ export class SignInPage implements OnInit, OnDestroy {
   private readonly unsubscribers: (() => void)[] = [];
   private keyboardTimer?: ReturnType<typeof setTimeout>;
   private signingIn = false;
+  /**
+   * Offered with no network when Remember Me holds the credentials of a user whose saved articles are on this phone:
+   * reading them with no sign-in, which that user's password alone opens.
+   */
+  protected readonly offlineEntry = signal(false);
+  /** Whether the offer was looked into since the screen appeared ("offered", "none"): a mark for the journeys. */
+  protected readonly offlineChecked = signal<'offered' | 'none' | undefined>(undefined);
+  private enteringOffline = false;
 
   constructor() {
     // The drawing in steps stops with the screen's injector, also where the screen is made without a view.
@@ -150,9 +164,11 @@ export class SignInPage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     void this.platform.ready().then(async () => {
       const remembered = await this.credentialsService.restore().catch(() => undefined);
-      if (!remembered) return;
-      this.patchForm({ username: remembered.u, password: remembered.p });
-      if (remembered.u && remembered.p) this.patchForm({ rememberMe: true });
+      if (remembered) {
+        this.patchForm({ username: remembered.u, password: remembered.p });
+        if (remembered.u && remembered.p) this.patchForm({ rememberMe: true });
+      }
+      await this.offerOfflineEntry(remembered?.u);
     });
   }
 
@@ -165,6 +181,56 @@ export class SignInPage implements OnInit, OnDestroy {
 
   ionViewDidLeave(): void {
     this.patchForm({ username: '', password: '', rememberMe: false });
+    this.offlineEntry.set(false);
+    this.offlineChecked.set(undefined);
+  }
+
+  /** With no network, offers the remembered user's saved articles, when there are any on this phone. */
+  private async offerOfflineEntry(username: string | undefined): Promise<void> {
+    let offered = false;
+    try {
+      offered =
+        !!username &&
+        (await this.networkMonitor.connectionType()) === 'none' &&
+        (await (await offlineAccess(this.injector)).hasOfflineData(username));
+    } catch (error: unknown) {
+      console.log('offline entry not offered', error);
+    }
+    if (offered) this.offlineEntry.set(true);
+    this.offlineChecked.set(offered || this.offlineEntry() ? 'offered' : 'none');
+  }
+
+  /**
+   * Opens the Saved tab without a session for the user whose credentials Remember Me holds: their password (never
+   * what is typed in the form) must open their saved articles' key, so that nobody else reads them.
+   */
+  async readSavedOffline(): Promise<void> {
+    if (this.enteringOffline) return;
+    this.enteringOffline = true;
+    const loading = showLoading(this.loadingController, instantOr(this.translate, 'SAVED_LOADING', '...'), {
+      covering: true,
+    });
+    try {
+      const remembered = await this.credentialsService.restore().catch(() => undefined);
+      const opened =
+        !!remembered?.u &&
+        !!remembered.p &&
+        (await (await offlineAccess(this.injector)).offlineAccess(remembered.u, remembered.p));
+      loading.dismiss();
+      if (!opened) {
+        this.offlineEntry.set(false);
+        this.offlineChecked.set('none');
+        await this.presentAlert('OFFLINE_ENTRY_FAILED_TITLE', 'OFFLINE_ENTRY_FAILED_MESSAGE', false);
+        return;
+      }
+      await this.navController.navigateRoot('/tabs/saved');
+    } catch (error: unknown) {
+      loading.dismiss();
+      console.log('offline entry failed', error);
+      await this.presentAlert('ERROR', 'UNEXPECTED_ERROR_MESSAGE', false);
+    } finally {
+      this.enteringOffline = false;
+    }
   }
 
   /** The form's first use fetches the sign-in code, so that the tap of Sign In rarely waits for it. */
@@ -220,6 +286,9 @@ export class SignInPage implements OnInit, OnDestroy {
       console.log('No internet connection.');
       this.loading?.dismiss();
       await this.networkErrorService.presentAlert();
+      // The network went while the screen was on show: the saved articles may still be read.
+      const remembered = await this.credentialsService.restore().catch(() => undefined);
+      await this.offerOfflineEntry(remembered?.u);
       return;
     }
 

@@ -4,4 +4,5 @@
  * drawn: loaded ahead, the tab bar would be drawn in the very task that builds the screen, making it longer.
  */
 export const TABS_ELEMENTS =
-  '<ion-icon name="home"></ion-icon><ion-icon name="cog"></ion-icon><ion-icon name="funnel"></ion-icon>';
+  '<ion-icon name="home"></ion-icon><ion-icon name="bookmark"></ion-icon><ion-icon name="cog"></ion-icon>' +
+  '<ion-icon name="funnel"></ion-icon>';

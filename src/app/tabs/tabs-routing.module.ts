@@ -22,6 +22,10 @@ const routes: Routes = [
         ],
       },
       {
+        path: 'saved',
+        loadChildren: () => import('../saved/saved.module').then((m) => m.SavedPageModule),
+      },
+      {
         path: 'info',
         children: [
           { path: '', loadChildren: () => import('../info/info.module').then((m) => m.InfoPageModule) },

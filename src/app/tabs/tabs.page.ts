@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
+import { SessionService } from '../services/session.service';
 
 @Component({
   selector: 'app-tabs',
@@ -7,4 +9,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage {}
+export class TabsPage {
+  /** Let in offline without a session: only the Saved tab, whose articles need no request (see `requireSession`). */
+  protected readonly offline = inject(SessionService).offline;
+}
