@@ -15,6 +15,7 @@ import {
 import { articleControl, openResult } from './support/article';
 import { listResultsFromHome, openFilters, openPicker, resultRows, topModal, typeTerms } from './support/search';
 import { expect, test } from './support/fixtures';
+import { editSavedSearches, expectSaved, newBadges, recentRows, saveControl, savedRows } from './support/workspace';
 import { RunningProxy, startProxy } from './support/proxy';
 
 const LANGUAGES = ['en-US', 'de-DE'] as const;
@@ -110,9 +111,15 @@ for (const { mode, userAgent, platform } of MODES) {
           }
           await closeModal(filters, filters.locator('#filters_reset_button'));
 
-          // Results with rows, the article, e-mail and contacts.
+          // Results with rows and the save control, the article, e-mail and contacts.
           await listResultsFromHome(page, 'market');
           await audit.checkTitle('results with rows');
+          await saveControl(page).click();
+          await expect(page.locator('ion-alert:not(.overlay-hidden) input')).toBeVisible();
+          await audit.check('results: save search dialog');
+          await page.locator('ion-alert:not(.overlay-hidden) button.alert-button').last().click();
+          await expectSaved(page, true);
+          await audit.check('results: search saved');
           await openResult(page, 0);
           await audit.checkTitle('article');
           await expectTheme(page.locator('app-article ion-content'), theme);
@@ -138,6 +145,20 @@ for (const { mode, userAgent, platform } of MODES) {
           await expect(page.locator('app-search-results:not(.ion-page-hidden) .results-count')).toBeVisible();
           await audit.checkTitle('results without rows');
 
+          // Home with recent and saved searches, and the rename dialog.
+          await page.locator('app-search-results:not(.ion-page-hidden) ion-back-button').click();
+          await page.waitForURL(/\/tabs\/home$/);
+          await expect(recentRows(page)).toHaveCount(2);
+          await expect(savedRows(page)).toHaveCount(1);
+          await audit.checkTitle('home with recent and saved searches');
+          await savedRows(page).locator('button.home-row-action').first().click();
+          await expect(page.locator('ion-alert:not(.overlay-hidden) input')).toBeVisible();
+          await audit.check('home: rename dialog');
+          await closeModal(
+            page.locator('ion-alert:not(.overlay-hidden)'),
+            page.locator('ion-alert:not(.overlay-hidden) button.alert-button').first(),
+          );
+
           // Info and about.
           await page.locator('#tabs_info_button').click();
           await page.waitForURL(/\/tabs\/info$/);
@@ -148,6 +169,18 @@ for (const { mode, userAgent, platform } of MODES) {
           await waitForPage(page, 'app-about');
           await expect(page.locator('app-about .about-page')).not.toBeEmpty();
           await audit.checkTitle('about');
+
+          // A saved search run again: its results since its last run (set two years back) are marked new.
+          await page.goto('/sign-in');
+          await editSavedSearches(page, demoUser.username, (items) =>
+            items.map((item) => ({ ...item, lastRunAt: Date.now() - 730 * 86_400_000 })),
+          );
+          await signIn(page, demoUser.username, demoUser.password);
+          await page.waitForURL(/\/tabs\/home$/);
+          await savedRows(page).first().click();
+          await waitForPage(page, 'app-search-results');
+          await expect(newBadges(page).first()).toBeVisible();
+          await audit.checkTitle('results with new results');
 
           // The versioning screen, from a proxy that refuses this version of the app.
           await page.goto(`${versioningProxy.url}/sign-in`);
@@ -201,6 +234,7 @@ test.describe('on a German phone', () => {
     const results = await waitForPage(page, 'app-search-results');
     await expect(resultRows(page).first()).toBeVisible();
     await expect(button(results, names['NAME_BACK'])).toBeVisible();
+    await expect(button(results, names['NAME_SAVE_SEARCH'])).toBeVisible();
 
     // The reader's controls.
     await openResult(page, 1);

@@ -33,6 +33,7 @@ import { SessionEndService } from '../services/session-end.service';
 import { SessionService } from '../services/session.service';
 import { STORAGE_KEYS } from '../services/storage-keys';
 import { StorageService } from '../services/storage.service';
+import { RecentSearchesService } from '../services/workspace/recent-searches.service';
 import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
 import { countInTasks } from '../shared/scheduling';
@@ -84,6 +85,7 @@ export class ArticlePage implements OnInit, OnDestroy {
   private readonly screenSignals = inject(ScreenSignalsService);
   private readonly helperService = inject(HelperService);
   private readonly storageService = inject(StorageService);
+  private readonly recentSearches = inject(RecentSearchesService);
   private readonly networkMonitor = inject(NetworkMonitor);
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly sessionEnd = inject(SessionEndService);
@@ -354,6 +356,7 @@ export class ArticlePage implements OnInit, OnDestroy {
     }
     this.replaced = true;
     void storeOptions(this.storageService, options);
+    void this.recentSearches.recordWhenIdle(terms, options);
     loading.dismiss();
     this.dataService.setData('firstPage', feed);
     this.dataService.setData('searchOptions', options);

@@ -3,12 +3,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   OnDestroy,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
-import { LoadingController, ModalController, NavController } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { ContentOptionService } from '../services/content-option.service';
@@ -25,6 +27,7 @@ import { ScreenSignalsService } from '../services/screen-signals.service';
 import {
   SearchOptions,
   buildDefaultOptions,
+  copyOptions,
   emptyOptions,
   storeOptions,
   storedOptions,
@@ -39,6 +42,33 @@ import { instantOr } from '../services/translations';
 import { presentSearchFault } from '../shared/search-faults';
 import { ScreenRequests } from '../shared/loading-indicator';
 import { isBlank } from '../shared/search-terms';
+import { askForName, confirmAction } from '../shared/ask-dialogs';
+import { filterSummary, FILTER_SEPARATOR } from '../shared/filter-summary';
+import { RecentSearchesService } from '../services/workspace/recent-searches.service';
+import { SavedSearchesService } from '../services/workspace/saved-searches.service';
+import type { RecentSearch, SavedSearch, SearchRecord } from '../services/workspace/workspace.model';
+
+/** A row of the recent searches: the terms, and a line of the filters that differ from the defaults. */
+export interface RecentRow {
+  key: string;
+  terms: string;
+  filters: string;
+  removeLabel: string;
+  search: RecentSearch;
+}
+
+/** A row of the saved searches: the name, then the terms (unless they are the name) and the filters. */
+export interface SavedRow {
+  id: string;
+  name: string;
+  detail: string;
+  renameLabel: string;
+  removeLabel: string;
+  search: SavedSearch;
+}
+
+/** Fills the "{0}" of a text. */
+const filled = (text: string, value: string) => text.replace('{0}', value);
 
 /** Terms, filters and the first search; the results screen takes over from there. */
 @Component({
@@ -66,6 +96,44 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly networkMonitor = inject(NetworkMonitor);
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly sessionEnd = inject(SessionEndService);
+  private readonly alertController = inject(AlertController);
+  private readonly recentSearches = inject(RecentSearchesService);
+  private readonly savedSearches = inject(SavedSearchesService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The device language's text of a key (the table is loaded before any screen). */
+  private readonly text = (key: string) => instantOr(this.translate, key, key);
+
+  /**
+   * Both lists are read: they are drawn together, in one frame, rather than each when its own read ends (a
+   * moment apart, which moved the recent list down under a finger on its way to it).
+   */
+  private readonly listsRead = computed(() => this.recentSearches.isRead() && this.savedSearches.isRead());
+  protected readonly recentRows = computed<RecentRow[]>(() =>
+    (this.listsRead() ? this.recentSearches.list() : []).map((search) => ({
+      key: `${search.at}:${search.terms}`,
+      terms: search.terms,
+      filters: filterSummary(search.options, this.text),
+      removeLabel: filled(this.text('NAME_REMOVE_RECENT'), search.terms),
+      search,
+    })),
+  );
+  protected readonly savedRows = computed<SavedRow[]>(() =>
+    (this.listsRead() ? this.savedSearches.list() : []).map((search) => {
+      const filters = filterSummary(search.options, this.text);
+      const detail = [search.name === search.terms ? '' : search.terms, filters].filter(Boolean);
+      return {
+        id: search.id,
+        name: search.name,
+        detail: detail.join(FILTER_SEPARATOR),
+        renameLabel: filled(this.text('NAME_RENAME_SAVED'), search.name),
+        removeLabel: filled(this.text('NAME_REMOVE_SAVED_SEARCH'), search.name),
+        search,
+      };
+    }),
+  );
+  /** What the screen last did to the lists, for a screen reader (the lists' rows come and go silently). */
+  protected readonly announcement = signal('');
 
   protected readonly terms = signal('');
   /**
@@ -139,7 +207,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     void this.search();
   }
 
-  async search(): Promise<void> {
+  /** Runs the terms and options on show; `savedId` names the saved search being run again (its row was tapped). */
+  async search(savedId?: string): Promise<void> {
     if (isBlank(this.terms())) {
       await this.alertService.presentInvalidTerms();
       return;
@@ -150,8 +219,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     const options = this.options();
     const wanted = this.requests.current();
     let feed: ResultFeed | undefined;
+    let arrived = 0;
     try {
       feed = await this.searchWith(terms, options, wanted);
+      arrived = Date.now();
       // Reading the answer (and the client's records of it) ends the task it came in; the results screen is
       // built in the next one.
       if (feed !== undefined) await nextTask();
@@ -164,7 +235,112 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.dataService.setData('firstPage', feed);
     this.dataService.setData('searchOptions', options);
     this.dataService.setData('terms', terms);
+    this.dataService.setData('newSince', savedId === undefined ? undefined : this.ranAgain(savedId, arrived));
+    void this.recentSearches.recordWhenIdle(terms, options, arrived);
     await this.navController.navigateForward('/tabs/home/search-results');
+  }
+
+  /**
+   * Remembers that the saved search ran, its first page having arrived `at`; gives the time of the run before it
+   * (undefined the first time), after which its results are new.
+   */
+  private ranAgain(savedId: string, at: number): number | undefined {
+    const before = this.savedSearches.list().find((search) => search.id === savedId)?.lastRunAt;
+    void this.savedSearches.markRun(savedId, at);
+    return before;
+  }
+
+  /** A tap on a recent search: it runs again as if typed, with its options, which become the screen's. */
+  protected runRecent(search: RecentSearch): void {
+    this.runAgain(search);
+  }
+
+  /** A tap on a saved search: it runs again as if typed; the results published since its last run are new. */
+  protected runSaved(search: SavedSearch): void {
+    this.runAgain(search, search.id);
+  }
+
+  private runAgain(search: SearchRecord, savedId?: string): void {
+    // A search on its way keeps the terms and options it shows.
+    if (this.searching) return;
+    this.terms.set(search.terms);
+    this.options.set(copyOptions(search.options));
+    void this.search(savedId);
+  }
+
+  protected async removeRecent(search: RecentSearch): Promise<void> {
+    const refocus = this.focusWithin('.home-recent');
+    await this.recentSearches.remove(search);
+    this.announce(filled(this.text('RECENT_SEARCH_REMOVED'), search.terms));
+    refocus();
+  }
+
+  protected async clearRecent(): Promise<void> {
+    const confirmed = await confirmAction(this.alertController, {
+      header: this.text('CLEAR_RECENT_SEARCHES'),
+      message: this.text('CLEAR_RECENT_SEARCHES_MESSAGE'),
+      confirm: this.text('CLEAR'),
+      cancel: this.text('CANCEL'),
+    });
+    if (!confirmed) return;
+    await this.recentSearches.clear();
+    this.announce(this.text('RECENT_SEARCHES_CLEARED'));
+    this.focusTitle();
+  }
+
+  protected async renameSaved(search: SavedSearch): Promise<void> {
+    const name = await askForName(this.alertController, {
+      header: this.text('RENAME_SAVED_SEARCH'),
+      message: search.terms,
+      value: search.name,
+      label: this.text('NAME_SEARCH_NAME'),
+      confirm: this.text('RENAME'),
+      cancel: this.text('CANCEL'),
+    });
+    if (name === undefined) return;
+    const renamed = await this.savedSearches.rename(search.id, name);
+    if (renamed) this.announce(filled(this.text('SAVED_SEARCH_RENAMED'), renamed.name));
+  }
+
+  protected async removeSaved(search: SavedSearch): Promise<void> {
+    const confirmed = await confirmAction(this.alertController, {
+      header: this.text('REMOVE_SAVED_SEARCH'),
+      message: filled(this.text('REMOVE_SAVED_SEARCH_MESSAGE'), search.name),
+      confirm: this.text('REMOVE'),
+      cancel: this.text('CANCEL'),
+    });
+    if (!confirmed) return;
+    const refocus = this.focusWithin('.home-saved');
+    await this.savedSearches.remove(search.id);
+    this.announce(filled(this.text('SAVED_SEARCH_REMOVED'), search.name));
+    refocus();
+  }
+
+  /** Says it again even when the same words were said last. */
+  private announce(words: string): void {
+    this.announcement.set('');
+    setTimeout(() => this.announcement.set(words));
+  }
+
+  /**
+   * A row about to go may hold the focus (its remove button): once it has gone, the focus moves to the first row
+   * left in its list, or to the screen's title when the list went with it, not to the page's start.
+   */
+  private focusWithin(list: string): () => void {
+    const active = document.activeElement;
+    const section = this.host.nativeElement.querySelector(list);
+    if (!section || !active || !section.contains(active)) return () => undefined;
+    return () =>
+      setTimeout(() => {
+        if (document.activeElement && document.activeElement !== document.body) return;
+        const next = this.host.nativeElement.querySelector<HTMLElement>(`${list} .home-row-run`);
+        if (next) next.focus();
+        else this.focusTitle();
+      });
+  }
+
+  private focusTitle(): void {
+    setTimeout(() => this.host.nativeElement.querySelector<HTMLElement>('.home-title')?.focus());
   }
 
   /** The first page, or undefined once the failure has been shown (nothing is sent offline). */

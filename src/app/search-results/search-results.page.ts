@@ -13,6 +13,7 @@ import {
   signal,
 } from '@angular/core';
 import {
+  AlertController,
   InfiniteScrollCustomEvent,
   IonContent,
   LoadingController,
@@ -53,6 +54,7 @@ import { SessionEndService } from '../services/session-end.service';
 import { StorageService } from '../services/storage.service';
 import { presentFilters, searchesAfterFilters } from '../shared/filters-dialog';
 import { instantOr } from '../services/translations';
+import { displayLocale } from '../shared/display-locale';
 import { markWhileScrolling } from './quiet-scrolling';
 import { hitTerms, markTerms, type TermPart } from '../shared/term-marks';
 import { documentIdOf } from '../services/workspace/workspace-records';
@@ -62,6 +64,13 @@ import { ContentOptionService } from '../services/content-option.service';
 import { DateRestrictionService } from '../services/date-restriction.service';
 import { LanguageService } from '../services/language.service';
 import { SortOrderService } from '../services/sort-order.service';
+import { DeviceLanguageService } from '../services/device-language.service';
+import { RecentSearchesService } from '../services/workspace/recent-searches.service';
+import { SavedSearchesService } from '../services/workspace/saved-searches.service';
+import { SavedSearchesFullError } from '../services/workspace/workspace.model';
+import { sameSearch } from '../services/workspace/workspace-records';
+import { askForName, confirmAction } from '../shared/ask-dialogs';
+import { countNew, isNewSince, newPartText } from './new-results';
 
 /** The three lines of a row, worked out once when its page arrives so the list renders plain texts. */
 export interface ResultRow {
@@ -153,6 +162,10 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly networkMonitor = inject(NetworkMonitor);
   private readonly networkErrorService = inject(NetworkErrorService);
   private readonly sessionEnd = inject(SessionEndService);
+  private readonly alertController = inject(AlertController);
+  private readonly recentSearches = inject(RecentSearchesService);
+  private readonly savedSearches = inject(SavedSearchesService);
+  private readonly locale = displayLocale(inject(DeviceLanguageService).languageTag(), this.translate.getCurrentLang());
 
   @ViewChild(IonContent) private content?: IonContent;
 
@@ -177,6 +190,42 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly rowGroups = computed(() => groupRows(this.shownRows()));
   readonly totalCountNumber = signal('0');
   protected readonly totalCountString = signal('');
+  // Saving the search on show, and its results new since it last ran: the save control, the count line's new
+  // part and the rows' "New" badge.
+  /**
+   * The time of the last run before this one of the saved search on show, after which its results are new;
+   * undefined for any other list.
+   */
+  protected readonly newSince = signal<number | undefined>(undefined);
+  /** Whether each listed result is new, by its position. */
+  protected readonly newFlags = computed(() => {
+    const since = this.newSince();
+    return since === undefined ? [] : this.results().map((entry) => isNewSince(entry, since));
+  });
+  /** "12 new since 2 January": of the results loaded (more may follow as pages load, unless the line says not). */
+  private readonly newPart = computed(() => {
+    const since = this.newSince();
+    if (since === undefined || this.totalCountString() === '') return '';
+    const counted = countNew(
+      this.newFlags(),
+      Number(this.totalCountNumber()),
+      this.listOptions().sortOrder?.value === 'date:d',
+    );
+    return newPartText(counted, since, this.locale, (key) => this.text(key));
+  });
+  protected readonly countText = computed(() => [this.totalCountString(), this.newPart()].filter(Boolean).join(' · '));
+  /** The saved search of the list on show, if it is saved; nothing while no list is on show. */
+  protected readonly savedSearch = computed(() => {
+    if (this.totalCountString() === '') return undefined;
+    const shown = { terms: this.previousTerms(), options: this.listOptions() };
+    return this.savedSearches.list().find((search) => sameSearch(search, shown));
+  });
+  protected readonly canSave = computed(() => this.totalCountString() !== '');
+  /** What saving or removing did, for a screen reader. */
+  protected readonly saveAnnouncement = signal('');
+  /** A question about saving is open: a second tap asks nothing more. */
+  private asking = false;
+
   /** A count line is shown and no row: the search found nothing, which the screen says under the count. */
   protected readonly noResults = computed(() => this.totalCountString() !== '' && this.rows().length === 0);
   readonly start = signal(1);
@@ -308,6 +357,9 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     this.terms.set(terms);
     this.previousTerms.set(terms);
     const feed = this.dataService.getData('firstPage');
+    // Taken with its first page, so that the next first page (the reader's own search) does not find it.
+    this.newSince.set(this.dataService.getData('newSince'));
+    this.dataService.setData('newSince', undefined);
     this.feed.set(feed);
     this.totalCountNumber.set(totalResults(feed));
     this.totalCountString.set(this.countLine(Number(this.totalCountNumber()) === 1 ? 'RESULT' : 'RESULTS'));
@@ -369,6 +421,8 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.canceled(list) || this.ended) return;
     this.beforeSearch = undefined;
     void storeOptions(this.storageService, options);
+    void this.recentSearches.recordWhenIdle(terms, options);
+    this.newSince.set(undefined);
     this.start.update((start) => start + this.num);
     this.feed.set(feed);
     this.listOptions.set(options);
@@ -513,6 +567,65 @@ export class SearchResultsPage implements OnInit, AfterViewInit, OnDestroy {
     // The reader comes at once, without a page transition: the indicator goes as quickly, not fading over it.
     loading.dismiss(true);
     await this.navController.navigateForward('/article', { animated: false });
+  }
+
+  /**
+   * The save control: saves the search on show (its terms and options) under a name, the terms unless the user
+   * types another; a saved one is removed once the user confirms.
+   */
+  async toggleSaved(): Promise<void> {
+    if (this.asking || !this.canSave()) return;
+    this.asking = true;
+    try {
+      const saved = this.savedSearch();
+      if (saved) await this.unsave(saved.id, saved.name);
+      else await this.save(this.previousTerms(), this.listOptions());
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private async save(terms: string, options: SearchOptions): Promise<void> {
+    const name = await askForName(this.alertController, {
+      header: this.text('SAVE_SEARCH'),
+      message: this.text('SAVE_SEARCH_MESSAGE'),
+      value: terms.trim(),
+      label: this.text('NAME_SEARCH_NAME'),
+      confirm: this.text('SAVE'),
+      cancel: this.text('CANCEL'),
+    });
+    if (name === undefined) return;
+    try {
+      const saved = await this.savedSearches.save(terms, options, name);
+      if (saved) this.announceSaving(this.text('SEARCH_SAVED').replace('{0}', saved.name));
+    } catch (error: unknown) {
+      if (!(error instanceof SavedSearchesFullError)) throw error;
+      await this.alertService.present({
+        header: this.text('SAVED_SEARCHES'),
+        message: this.text('SAVED_SEARCHES_FULL_MESSAGE').replace('{0}', String(error.limit)),
+      });
+    }
+  }
+
+  private async unsave(id: string, name: string): Promise<void> {
+    const confirmed = await confirmAction(this.alertController, {
+      header: this.text('REMOVE_SAVED_SEARCH'),
+      message: this.text('REMOVE_SAVED_SEARCH_MESSAGE').replace('{0}', name),
+      confirm: this.text('REMOVE'),
+      cancel: this.text('CANCEL'),
+    });
+    if (!confirmed) return;
+    await this.savedSearches.remove(id);
+    this.announceSaving(this.text('SAVED_SEARCH_REMOVED').replace('{0}', name));
+  }
+
+  private announceSaving(words: string): void {
+    this.saveAnnouncement.set('');
+    setTimeout(() => this.saveAnnouncement.set(words));
+  }
+
+  private text(key: string): string {
+    return instantOr(this.translate, key, key);
   }
 
   /** The screen's alert for a failure, then sign-in when the failure says the session has ended. */

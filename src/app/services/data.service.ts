@@ -22,6 +22,12 @@ export interface HandOver {
   totalCountNumber: string;
   /** The retrieved document of the selected entry. */
   article: string;
+  /**
+   * With a first page of a saved search run again: the time of its run before, after which its results are new
+   * (undefined for any other first page, and the first time a saved search runs). The results screen takes it
+   * with the first page.
+   */
+  newSince: number | undefined;
   /** The versioning code the versioning screen explains. */
   code: string;
 }

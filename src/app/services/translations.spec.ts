@@ -57,7 +57,8 @@ const SAVED_ARTICLES_KEYS = [
 /**
  * Texts of the app's own beside the 122 of the service's catalogue: the alert of a sign-in refused for a while, the
  * e-mail screen's terms notice (one sentence whose link part is in brackets) and its confirmation, and the line of
- * a contacts picker with nothing to pick; and the results screen's filters line.
+ * a contacts picker with nothing to pick; the texts of the recent and saved searches; and the results screen's
+ * filters line.
  */
 const APP_OWN_KEYS = [
   'TOO_MANY_SIGN_INS',
@@ -66,9 +67,32 @@ const APP_OWN_KEYS = [
   'EMAIL_SENT',
   'EMAIL_TERMS_NOTICE',
   'NO_CONTACTS',
-  ...SAVED_ARTICLES_KEYS,
-  // The results screen's line of the filters on, and its reset when nothing is found.
+  // The user's recent and saved searches, and the results new since a saved search last ran.
+  'SAVED_SEARCHES',
+  'RECENT_SEARCHES',
+  'CLEAR_RECENT_SEARCHES',
+  'CLEAR_RECENT_SEARCHES_MESSAGE',
+  'RECENT_SEARCHES_CLEARED',
+  'RECENT_SEARCH_REMOVED',
+  'RENAME',
+  'RENAME_SAVED_SEARCH',
+  'SAVED_SEARCH_RENAMED',
+  'REMOVE_SAVED_SEARCH',
+  'REMOVE_SAVED_SEARCH_MESSAGE',
+  'SAVED_SEARCH_REMOVED',
+  'SAVE',
+  'SAVE_SEARCH',
+  'SAVE_SEARCH_MESSAGE',
+  'SEARCH_SAVED',
+  'SAVED_SEARCHES_FULL_MESSAGE',
+  'NEW',
+  'NEW_SINCE_ONE',
+  'NEW_SINCE_OTHER',
+  'NEW_SINCE_IN_FIRST_ONE',
+  'NEW_SINCE_IN_FIRST_OTHER',
   'OVER_500_WORDS',
+  ...SAVED_ARTICLES_KEYS,
+  // The results screen's line of the filters on (OVER_500_WORDS above), and its reset when nothing is found.
   'RESET_FILTERS',
 ];
 

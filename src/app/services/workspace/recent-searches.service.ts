@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 
+import { whenIdle } from '../../shared/scheduling';
 import type { SearchOptions } from '../search-options';
 import { StorageService } from '../storage.service';
 import { MAX_RECENT_SEARCHES, type RecentSearch } from './workspace.model';
@@ -10,14 +11,17 @@ import { WorkspaceUserService } from './workspace-user.service';
 /** The signed-in user's last searches, newest first: at most 20, one per terms and options. */
 @Injectable({ providedIn: 'root' })
 export class RecentSearchesService {
+  private readonly users = inject(WorkspaceUserService);
   private readonly records = new UserRecords<RecentSearch>(
-    inject(WorkspaceUserService),
+    this.users,
     inject(StorageService),
     'recentSearches',
     readRecentSearches,
   );
   /** Newest first; empty while nobody is signed in or the list is still being read. */
   readonly list = this.records.items;
+  /** Whether `list` is the signed-in user's whole list (read from the phone); true with nobody signed in. */
+  readonly isRead = this.records.isRead;
 
   /** Resolves once the list is read for the signed-in user. */
   ready(): Promise<void> {
@@ -31,10 +35,27 @@ export class RecentSearchesService {
   async record(terms: string, options: SearchOptions, at = Date.now()): Promise<RecentSearch | undefined> {
     const search: RecentSearch = { ...searchRecord(terms, options), at };
     if (!search.terms) return undefined;
-    return this.records.update((items) => ({
+    return this.records.update((items) => this.keep(items, search));
+  }
+
+  private keep(items: readonly RecentSearch[], search: RecentSearch) {
+    return {
       items: [search, ...items.filter((item) => !sameSearch(item, search))].slice(0, MAX_RECENT_SEARCHES),
       result: search,
-    }));
+    };
+  }
+
+  /**
+   * As `record`, at the next idle moment, so that the screen that shows the first page is drawn first; kept for
+   * the user signed in when it is called (the terms and options as they are now), never for one who signs in by
+   * then. Resolves with the record kept.
+   */
+  async recordWhenIdle(terms: string, options: SearchOptions, at = Date.now()): Promise<RecentSearch | undefined> {
+    const search: RecentSearch = { ...searchRecord(terms, options), at };
+    const user = await this.users.settled();
+    if (!search.terms || !user) return undefined;
+    await new Promise<void>((idle) => whenIdle(idle));
+    return this.records.update((items) => this.keep(items, search), user.key);
   }
 
   /** Removes the entry of the same terms and options. */

@@ -22,6 +22,8 @@ export class SavedSearchesService {
   );
   /** Newest saved first; empty while nobody is signed in or the list is still being read. */
   readonly list = this.records.items;
+  /** Whether `list` is the signed-in user's whole list (read from the phone); true with nobody signed in. */
+  readonly isRead = this.records.isRead;
 
   /** Resolves once the list is read for the signed-in user. */
   ready(): Promise<void> {

@@ -99,6 +99,28 @@ describe('workspace searches and read marks', () => {
       expect(termsOf(recent.list())).toEqual(['newer', 'kept']);
     });
 
+    it('keeps a search at idle time for the user it ran for, never for the one who signed in meanwhile', async () => {
+      signIn('reader');
+      const recent = TestBed.inject(RecentSearchesService);
+      await recent.ready();
+      const options = structuredClone(OPTIONS);
+      const kept = recent.recordWhenIdle(' brexit ', options, 1);
+      // The options as they were when the page arrived, not as a screen edits them later.
+      options.languages = [];
+      await kept;
+      expect(recent.list().map(({ terms, options }) => [terms, options.languages.length])).toEqual([['brexit', 2]]);
+
+      const late = recent.recordWhenIdle('tariffs', OPTIONS, 2);
+      await Promise.resolve();
+      signIn('other');
+      await expect(late).resolves.toBeUndefined();
+      await recent.ready();
+      expect(recent.list()).toEqual([]);
+      signIn('reader');
+      await recent.ready();
+      expect(termsOf(recent.list())).toEqual(['brexit']);
+    });
+
     it('skips stored records it cannot use and keeps the rest', async () => {
       const key = `${WEB_KEY_VALUE_PREFIX}workspace.${await userKeyOf('reader')}.recentSearches`;
       localStorage.setItem(
@@ -237,7 +259,11 @@ describe('workspace searches and read marks', () => {
       TestBed.inject(SessionService).clearSession();
       expect(changes).toEqual([undefined]);
       signIn('ada');
+      // Open, but not read yet: the screens draw nothing of it until it is.
+      await users.settled();
+      expect([recent.isRead(), recent.list()]).toEqual([false, []]);
       await recent.ready();
+      expect(recent.isRead()).toBe(true);
       expect(changes).toEqual([undefined, 'ada']);
       expect(termsOf(recent.list())).toEqual(['ada terms']);
     });

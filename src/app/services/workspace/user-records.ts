@@ -15,6 +15,8 @@ const NONE: readonly never[] = Object.freeze([]);
 export class UserRecords<T> {
   private readonly loaded = signal<{ user: string; items: readonly T[] } | undefined>(undefined);
   readonly items: Signal<readonly T[]>;
+  /** Whether the open user's list is read (true with nobody signed in): `items` is then the whole list. */
+  readonly isRead: Signal<boolean>;
   private loading?: { user: string; done: Promise<void> };
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -27,6 +29,10 @@ export class UserRecords<T> {
     this.items = computed(() => {
       const loaded = this.loaded();
       return loaded && loaded.user === this.users.user()?.key ? loaded.items : NONE;
+    });
+    this.isRead = computed(() => {
+      const user = this.users.user();
+      return !user || this.loaded()?.user === user.key;
     });
     users.onChange((user) => {
       this.loaded.set(undefined);
@@ -46,14 +52,18 @@ export class UserRecords<T> {
 
   /**
    * Applies `change` to the open user's list once it is read, after every change before it, and writes the result;
-   * resolves with what `change` returned. With nobody signed in nothing is changed and it resolves with undefined.
+   * resolves with what `change` returned. With nobody signed in nothing is changed and it resolves with undefined;
+   * so too when `forUser` (a user's key) is given and another user's workspace is open by then.
    */
-  update<R>(change: (items: readonly T[]) => { items: readonly T[]; result: R }): Promise<R | undefined> {
+  update<R>(
+    change: (items: readonly T[]) => { items: readonly T[]; result: R },
+    forUser?: string,
+  ): Promise<R | undefined> {
     const run = this.queue.then(async () => {
       await this.ready();
       const user = this.users.user();
       const loaded = this.loaded();
-      if (!user || loaded?.user !== user.key) return undefined;
+      if (!user || loaded?.user !== user.key || (forUser !== undefined && forUser !== user.key)) return undefined;
       const { items, result } = change(loaded.items);
       if (items === loaded.items) return result;
       this.loaded.set({ user: user.key, items });
