@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { ROOT, appBuild, chromePath, median } from './support/builds';
+import { phoneContext } from './support/phone';
 
 const RUNS = Number(process.env['BENCH_RUNS'] || 5);
 const SLOWDOWN = Number(process.env['BENCH_CPU_SLOWDOWN'] || 4);
@@ -144,12 +145,7 @@ const ARM = `({ home, savedRow, recentRow, saved, recent, watchMs }) => {
 }`;
 
 async function run(browser: Browser, origin: string, filled: boolean): Promise<Watch> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   try {
     const store = filled ? filledStore() : {};
     await context.addInitScript((entries) => {

@@ -32,6 +32,7 @@ import {
   showPlainList,
   signIn,
 } from './support/scroll';
+import { phoneContext } from './support/phone';
 
 const ENTRIES = Number(process.env['BENCH_SCROLL_ENTRIES'] || 500);
 
@@ -43,12 +44,7 @@ async function main(): Promise<void> {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await signIn(page, proxy.url);
     const { rows, total } = await loadResults(page, ENTRIES);

@@ -27,6 +27,7 @@ import {
   signIn,
   type Measured,
 } from './support/scroll';
+import { phoneContext } from './support/phone';
 
 const ARTICLES = Number(process.env['BENCH_SAVED_ARTICLES'] || 500);
 const SAVED_ROWS = 'app-saved:not(.ion-page-hidden) [id="saved_article_list-item"]';
@@ -95,12 +96,7 @@ async function main(): Promise<void> {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await signIn(page, proxy.url);
     const { rows, total } = await loadResults(page, ARTICLES);

@@ -24,6 +24,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 
 import { ROOT, appBuild, baselineBuild, chromePath, median } from './support/builds';
 import { SHOWN_AT, TEXT_SHOWN } from './support/seen';
+import { phoneContext } from './support/phone';
 
 const RUNS = Number(process.env['BENCH_RUNS'] || 5);
 const SLOWDOWN = Number(process.env['BENCH_CPU_SLOWDOWN'] || 4);
@@ -169,12 +170,7 @@ interface Session {
 }
 
 async function openSession(browser: Browser, origin: string): Promise<Session> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   // Consent was given in an earlier session: Sign In leads straight home.
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.consent', JSON.stringify('true')));
   const page = await context.newPage();

@@ -14,6 +14,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { FIELD_SHOWN, SHOWN_AT } from './seen';
+import { phoneContext } from './phone';
 
 export type FieldMoment = 'shown' | 'typed';
 
@@ -55,15 +56,6 @@ const UNTIL_SHOWN = `new Promise((done, fail) => {
   const look = () => (window.__benchField.shownMs === undefined ? requestAnimationFrame(look) : done());
   look();
 })`;
-
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-}
 
 /** Only the page's own origin is reached: a request elsewhere (an analytics agent, say) fails at once. */
 async function localOnly(context: BrowserContext, url: string): Promise<void> {
