@@ -236,8 +236,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.dataService.setData('searchOptions', options);
     this.dataService.setData('terms', terms);
     this.dataService.setData('newSince', savedId === undefined ? undefined : this.ranAgain(savedId, arrived));
-    void this.recentSearches.recordWhenIdle(terms, options, arrived);
     await this.navController.navigateForward('/tabs/home/search-results');
+    // Kept once the results screen is on its way, so that writing it takes no time from drawing the first rows.
+    void this.recentSearches.recordWhenIdle(terms, options, arrived);
   }
 
   /**
