@@ -7,10 +7,10 @@ import {
   dismissAlert,
   signIn,
   signInAsDemo,
+  signOut,
   simulateDevice,
   translations,
   untilAnimationsEnd,
-  waitForPage,
 } from './support/app';
 import { openResult } from './support/article';
 import {
@@ -275,7 +275,7 @@ test.describe('two users of one phone', () => {
     await backToResults(page);
     await expect(resultRows(page).first()).toHaveClass(/results-read/);
 
-    await signOutFromInfo(page);
+    await signOut(page);
     await signIn(page, second.username, second.password);
     await acceptConsentIfAsked(page);
     await listResultsFromHome(page, 'tenfoldterm');
@@ -284,7 +284,7 @@ test.describe('two users of one phone', () => {
     await openResult(page, 5);
     await backToResults(page);
 
-    await signOutFromInfo(page);
+    await signOut(page);
     await signIn(page, demoUser.username, demoUser.password);
     await acceptConsentIfAsked(page);
     await listResultsFromHome(page, 'tenfoldterm');
@@ -294,14 +294,6 @@ test.describe('two users of one phone', () => {
     await expect(rows.nth(5)).not.toHaveClass(/results-read/);
   });
 });
-
-async function signOutFromInfo(page: Page): Promise<void> {
-  await page.locator('#tabs_info_button').click();
-  await page.waitForURL(/\/tabs\/info$/);
-  await page.locator('#info_sign-out_button').click();
-  await page.waitForURL(/\/sign-in$/);
-  await waitForPage(page, 'app-sign-in');
-}
 
 for (const { mode, userAgent, platform } of MODES) {
   for (const [language, table] of [

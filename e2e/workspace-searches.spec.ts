@@ -10,6 +10,7 @@ import {
   dismissAlert,
   expectNoIndicator,
   signInAsDemo,
+  signOut,
   translations,
   waitForAlert,
 } from './support/app';
@@ -43,7 +44,6 @@ import {
   saveSearchOnShow,
   savedRows,
   signInAs,
-  signOut,
   watchServiceRequests,
 } from './support/workspace';
 

@@ -34,15 +34,6 @@ export async function expectSaved(page: Page, saved: boolean): Promise<void> {
 export const newBadges = (page: Page): Locator =>
   shownPage(page, 'app-search-results').locator('[id="search-results_result_list-item"] .results-new');
 
-/** Goes to Info and signs out, back at the sign-in screen. */
-export async function signOut(page: Page): Promise<void> {
-  await page.locator('#tabs_info_button').click();
-  await page.waitForURL(/\/tabs\/info$/);
-  await page.locator('#info_sign-out_button').click();
-  await page.waitForURL(/\/sign-in$/);
-  await waitForPage(page, 'app-sign-in');
-}
-
 /** Signs a user in from the sign-in screen and lands on home. */
 export async function signInAs(page: Page, user: { username: string; password: string }): Promise<void> {
   await signIn(page, user.username, user.password);
