@@ -14,10 +14,6 @@
 // Settings: BENCH_APP_DIR (default: a fresh build with the development environment, optimised, in
 // .build-bench-scroll), BENCH_SCROLL_ENTRIES (default 500), BENCH_SCROLL_TERMS (default a broad query),
 // BENCH_CPU_SLOWDOWN (default 4), CHROME_PATH or CHROMIUM_PATH (default: chromium on the PATH).
-import { chromium } from 'playwright-core';
-
-import { chromiumPath } from '../e2e/support/chromium';
-import { startProxy } from '../e2e/support/proxy';
 import {
   CONTENT,
   GOALS,
@@ -25,29 +21,16 @@ import {
   SLOWDOWN,
   SPEED_PX_PER_S,
   TERMS,
-  appDir,
   line,
-  loadResults,
   measure,
   showPlainList,
-  signIn,
+  withListedResults,
 } from './support/scroll';
-import { phoneContext } from './support/phone';
 
 const ENTRIES = Number(process.env['BENCH_SCROLL_ENTRIES'] || 500);
 
 async function main(): Promise<void> {
-  const dir = appDir();
-  const proxy = await startProxy({ appDir: dir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await signIn(page, proxy.url);
-    const { rows, total } = await loadResults(page, ENTRIES);
+  await withListedResults(ENTRIES, async ({ page, context, rows, total }) => {
     console.log(
       `"${TERMS}": ${total} results, ${rows} rows loaded; CPU slowed down ${SLOWDOWN}×, ${SPEED_PX_PER_S} px/s`,
     );
@@ -77,10 +60,7 @@ async function main(): Promise<void> {
       `goal (p95 ≤ ${GOALS.p95Ms} ms, on the screen dropped ≤ ${GOALS.droppedShare * 100} %): ${ok ? 'met' : 'NOT met'}`,
     );
     if (!ok) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await proxy.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -9,25 +9,20 @@
 // Settings: BENCH_APP_DIR (default: a fresh optimised build with the development environment, in
 // .build-bench-scroll), BENCH_SAVED_ARTICLES (default 500), BENCH_SCROLL_TERMS, BENCH_CPU_SLOWDOWN (default 4),
 // CHROME_PATH or CHROMIUM_PATH.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { type CDPSession, type Page } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/support/chromium';
-import { startProxy } from '../e2e/support/proxy';
 import {
   CONTENT,
   GOALS,
   ROWS,
   SLOWDOWN,
   TERMS,
-  appDir,
   line,
-  loadResults,
   measure,
   showPlainList,
-  signIn,
+  withListedResults,
   type Measured,
 } from './support/scroll';
-import { phoneContext } from './support/phone';
 
 const ARTICLES = Number(process.env['BENCH_SAVED_ARTICLES'] || 500);
 const SAVED_ROWS = 'app-saved:not(.ion-page-hidden) [id="saved_article_list-item"]';
@@ -89,17 +84,7 @@ function asSmooth(saved: Measured, results: Measured): boolean {
 }
 
 async function main(): Promise<void> {
-  const dir = appDir();
-  const proxy = await startProxy({ appDir: dir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await signIn(page, proxy.url);
-    const { rows, total } = await loadResults(page, ARTICLES);
+  await withListedResults(ARTICLES, async ({ page, context, rows, total }) => {
     const count = Math.min(rows, ARTICLES);
     const started = Date.now();
     await saveFromReader(page, count);
@@ -141,10 +126,7 @@ async function main(): Promise<void> {
         `${ok ? 'met' : 'NOT met'}`,
     );
     if (!ok) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await proxy.stop();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -4,9 +4,11 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { type CDPSession, type Locator, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 
-import { appFolder } from '../../e2e/support/proxy';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { appFolder, startProxy } from '../../e2e/support/proxy';
+import { phoneContext } from './phone';
 
 const ROOT = resolve(__dirname, '..', '..');
 export const TERMS = process.env['BENCH_SCROLL_TERMS'] || 'market OR city OR president OR government';
@@ -282,4 +284,32 @@ export async function showPlainList(page: Page, rows = ROWS): Promise<Locator> {
     document.body.appendChild(list);
   }, rows);
   return page.locator('#bench-plain-list');
+}
+
+export interface ListedResults {
+  page: Page;
+  context: BrowserContext;
+  rows: number;
+  total: number;
+}
+
+/**
+ * The app on a proxy of its own, signed in on a phone with at least `wanted` results of TERMS loaded; `run` measures
+ * on it, and the browser and proxy are closed after it, whatever it did.
+ */
+export async function withListedResults(wanted: number, run: (listed: ListedResults) => Promise<void>): Promise<void> {
+  const proxy = await startProxy({ appDir: appDir() });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, proxy.url);
+    await run({ page, context, ...(await loadResults(page, wanted)) });
+  } finally {
+    await browser.close();
+    await proxy.stop();
+  }
 }
